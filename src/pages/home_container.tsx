@@ -1,0 +1,56 @@
+import { useMemo, useState } from "react";
+import { NavigatorStack } from "../util/navigation";
+import { StackView } from "../widgets/stack_view";
+import { type HomeTab, homeTabs } from "./home_tabs";
+import "./home_container.css";
+
+/** The five-tab shell: each tab owns a stack that survives switching tabs. */
+export function HomeContainer({ tabs = homeTabs() }: { tabs?: readonly HomeTab[] }) {
+  const [selected, setSelected] = useState(0);
+  // Fresh stacks for every shell: signing out discards this component and all of them.
+  const stacks = useMemo(() => tabs.map((t) => new NavigatorStack(`tab:${t.label}`, "/")), [tabs]);
+  return (
+    <div className="home">
+      <div className="home__tabs">
+        {tabs.map((t, index) => {
+          const isSelected = index === selected;
+          const stack = stacks[index];
+          if (!stack) return null;
+          return (
+            <div
+              key={t.label}
+              className={`home__tab-body${isSelected ? "" : " home__tab-body--hidden"}`}
+              role="tabpanel"
+              id={`home-tab-${index}`}
+              aria-label={t.label}
+              inert={!isSelected}
+            >
+              <StackView stack={stack} routes={t.routes} handlesBack={isSelected} />
+            </div>
+          );
+        })}
+      </div>
+      <div className="home__bar" role="tablist" aria-label="Sections">
+        {tabs.map((t, index) => {
+          const isSelected = index === selected;
+          return (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              aria-controls={`home-tab-${index}`}
+              className={`home__bar-item${isSelected ? " home__bar-item--selected" : ""}`}
+              onClick={() => setSelected(index)}
+            >
+              <span className="material-icons" aria-hidden>
+                {t.icon}
+              </span>
+              <span className="home__bar-label scaled">{t.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { images } from "../util/assets";
+import "./loading_page.css";
+
+/** The start screen: red, the faint grid, the logo and the wordmark; no controls. */
+export function LoadingPage() {
+  return (
+    <div className="loading-page">
+      <div
+        className="loading-page__grid"
+        style={{ maskImage: `url(${images.worldGlowGrid})` }}
+        aria-hidden
+      />
+      <div
+        className="loading-page__logo"
+        role="img"
+        aria-label="Lumora logo"
+        style={{ maskImage: `url(${images.lumoraLogo})` }}
+      />
+      <h1 className="loading-page__wordmark">
+        <span className="loading-page__regular">Tessera</span>{" "}
+        <span className="loading-page__bold">Prayer</span>
+      </h1>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+// Build-time settings. With none set, the app runs against the local stack under a demo project
+// (the "demo-" prefix keeps the SDK away from real services).
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  databaseURL?: string;
+  projectId: string;
+  appId: string;
+  measurementId?: string;
+  messagingSenderId?: string;
+  storageBucket?: string;
+}
+
+export interface LocalStackConfig {
+  authEmulatorHost: string;
+  databaseEmulatorHost: string;
+  databasePort: number;
+}
+
+const env = import.meta.env;
+
+function setting(name: string): string | undefined {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value === undefined || value === "" ? undefined : value;
+}
+
+export const isLocalMode: boolean = setting("VITE_FIREBASE_API_KEY") === undefined;
+
+export const demoProjectId = setting("VITE_LOCAL_PROJECT_ID") ?? "demo-tessera";
+
+export function firebaseWebConfig(): FirebaseWebConfig {
+  if (isLocalMode) {
+    return {
+      apiKey: "local-demo-key",
+      projectId: demoProjectId,
+      appId: "1:000000000000:web:local",
+      databaseURL: `http://127.0.0.1?ns=${demoProjectId}-default-rtdb`,
+    };
+  }
+  const config: FirebaseWebConfig = {
+    apiKey: setting("VITE_FIREBASE_API_KEY") ?? "",
+    projectId: setting("VITE_FIREBASE_PROJECT_ID") ?? "",
+    appId: setting("VITE_FIREBASE_APP_ID") ?? "",
+  };
+  const optional = {
+    authDomain: setting("VITE_FIREBASE_AUTH_DOMAIN"),
+    databaseURL: setting("VITE_FIREBASE_DATABASE_URL"),
+    measurementId: setting("VITE_FIREBASE_MEASUREMENT_ID"),
+    messagingSenderId: setting("VITE_FIREBASE_MESSAGING_SENDER_ID"),
+    storageBucket: setting("VITE_FIREBASE_STORAGE_BUCKET"),
+  };
+  for (const [key, value] of Object.entries(optional)) {
+    if (value !== undefined) Object.assign(config, { [key]: value });
+  }
+  return config;
+}
+
+export function localStackConfig(): LocalStackConfig {
+  const databaseEmulatorHost = setting("VITE_DATABASE_EMULATOR_HOST") ?? "127.0.0.1:9000";
+  return {
+    authEmulatorHost: setting("VITE_AUTH_EMULATOR_HOST") ?? "127.0.0.1:9099",
+    databaseEmulatorHost,
+    databasePort: Number(databaseEmulatorHost.split(":")[1] ?? 9000),
+  };
+}
+
+/** Base address of the local stack's helper endpoints (analytics and messaging sinks). */
+export function localSinkBaseUrl(): string {
+  return `http://${localStackConfig().databaseEmulatorHost}/__local`;
+}
+
+export const appDownloadUrl: string =
+  setting("VITE_APP_DOWNLOAD_URL") ?? "https://tesseraprayer.app/download";
+
+export const appleSignInAvailableInBrowser: boolean = setting("VITE_APPLE_SIGN_IN") === "true";

@@ -1,0 +1,62 @@
+// The only module that initialises Firebase. Instances are made once, on first use.
+import { type FirebaseApp, getApp, getApps, initializeApp } from "firebase/app";
+import { type Auth, connectAuthEmulator, getAuth } from "firebase/auth";
+import {
+  connectDatabaseEmulator,
+  type Database,
+  forceWebSockets,
+  getDatabase,
+} from "firebase/database";
+import { firebaseWebConfig, isLocalMode, localStackConfig } from "./config";
+
+let _database: Database | undefined;
+let _auth: Auth | undefined;
+
+export function initializeFirebaseApp(): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  return initializeApp(firebaseWebConfig());
+}
+
+export function firebaseApp(): FirebaseApp {
+  return initializeFirebaseApp();
+}
+
+export function database(): Database {
+  if (_database) return _database;
+  // After one failed WebSocket attempt the SDK would fall back to long polling for good.
+  forceWebSockets();
+  const db = getDatabase(firebaseApp());
+  if (isLocalMode) {
+    const { databaseEmulatorHost } = localStackConfig();
+    const [host, port] = splitHost(databaseEmulatorHost);
+    connectDatabaseEmulator(db, host, port);
+  }
+  _database = db;
+  return db;
+}
+
+export function auth(): Auth {
+  if (_auth) return _auth;
+  const instance = getAuth(firebaseApp());
+  if (isLocalMode) {
+    connectAuthEmulator(instance, `http://${localStackConfig().authEmulatorHost}`, {
+      disableWarnings: true,
+    });
+  }
+  _auth = instance;
+  return instance;
+}
+
+/**
+ * The web SDK keeps its cache in memory only; a packaged build would ask the native layer.
+ * The answer is informational: start-up goes on either way.
+ */
+export async function enableDatabasePersistence(): Promise<boolean> {
+  return false;
+}
+
+function splitHost(hostAndPort: string): [string, number] {
+  const index = hostAndPort.lastIndexOf(":");
+  if (index < 0) throw new Error(`firebase: emulator host "${hostAndPort}" has no port`);
+  return [hostAndPort.slice(0, index), Number(hostAndPort.slice(index + 1))];
+}

@@ -1,0 +1,65 @@
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { type NavigatorStack, type RouteEntry, registerBackNavigator } from "../util/navigation";
+
+export type RouteBuilder = (entry: RouteEntry) => ReactNode;
+
+interface RouteContextValue {
+  stack: NavigatorStack;
+  entry: RouteEntry;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The stack and entry of the page being rendered, so it can close itself or push. */
+export function useRoute(): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (value === null) throw new Error("navigation: useRoute outside a StackView");
+  return value;
+}
+
+export function useStackEntries(stack: NavigatorStack): readonly RouteEntry[] {
+  return useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.entries,
+  );
+}
+
+interface StackViewProps {
+  stack: NavigatorStack;
+  routes: Readonly<Record<string, RouteBuilder>>;
+  /** Whether this stack takes part in back-button handling (tab stacks do). */
+  handlesBack?: boolean;
+  className?: string;
+}
+
+/** Renders every route of a stack; the covered ones stay mounted but inert. */
+export function StackView({ stack, routes, handlesBack = false, className }: StackViewProps) {
+  const entries = useStackEntries(stack);
+  useEffect(() => (handlesBack ? registerBackNavigator(stack) : undefined), [stack, handlesBack]);
+  return (
+    <div className={`stack ${className ?? ""}`} data-navigator={stack.debugLabel}>
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        const build = routes[entry.name];
+        return (
+          <section
+            key={entry.id}
+            className={`route${index > 0 ? " route--pushed" : ""}${isTop ? "" : " route--covered"}`}
+            data-route={entry.name}
+            aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
+          >
+            <RouteContext.Provider value={{ stack, entry, isTop }}>
+              {build ? build(entry) : <UnknownRoute name={entry.name} />}
+            </RouteContext.Provider>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
+
+function UnknownRoute({ name }: { name: string }) {
+  return <p className="route__unknown">No page for {name}</p>;
+}
