@@ -106,8 +106,7 @@ export class _AppStateContainerState {
   }: {
     value?: { latitude: number; longitude: number } | true;
   } = {}): Promise<void> {
-    const connected = await get(this.connectedReference);
-    if (connected.val() !== true) return;
+    if ((await readOnce(this.connectedReference)) !== true) return;
     await onDisconnect(this.onlineStatusReference).remove();
     await set(this.onlineStatusReference, value);
   }
@@ -146,8 +145,8 @@ export class _AppStateContainerState {
     void this._location().then(({ latitude, longitude }) =>
       set(ref(db, `appUsersLocation/${user.uid}`), { latitude, longitude }),
     );
-    void get(this.connectedReference).then((snapshot) =>
-      this._connectedStateChangeHandler(snapshot.val()),
+    void readOnce(this.connectedReference).then((connected) =>
+      this._connectedStateChangeHandler(connected),
     );
   }
 
@@ -164,6 +163,16 @@ export class _AppStateContainerState {
     if (!this.state.appUserReference) return;
     this.services.messagingTokenRefreshed?.(this, token);
   }
+}
+
+/**
+ * The value the client holds for `reference` now. ".info" paths live in the client alone:
+ * `get` would send the question to the server instead.
+ */
+function readOnce(reference: DatabaseReference): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    onValue(reference, (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true });
+  });
 }
 
 interface InheritedState {

@@ -2,9 +2,11 @@ import "material-icons/iconfont/filled.css";
 import "./theme.css";
 import { createRoot } from "react-dom/client";
 import { AppRootWidget } from "./app";
-import { AppStateContainer } from "./app_state_container";
+import { AppStateContainer, type AppStateServices } from "./app_state_container";
 import { enableDatabasePersistence, initializeFirebaseApp } from "./platform/firebase";
+import { messagingClient } from "./platform/messaging";
 import { applyTextScale } from "./platform/text_scale";
+import { configureNotifications, resubscribeWithStoredPlan } from "./util/notifications";
 
 async function start(): Promise<void> {
   // 1. The page and its platform bridge are ready once this module runs.
@@ -23,8 +25,18 @@ async function start(): Promise<void> {
   );
 }
 
-function appStateServices() {
-  return {};
+function appStateServices(): AppStateServices {
+  return {
+    configureNotifications: () => configureNotifications(),
+    messagingTokenRefreshed: (holder) => {
+      const reference = holder.state.appUserReference;
+      if (!reference) return;
+      resubscribeWithStoredPlan(reference).catch((error: unknown) =>
+        console.error("notifications: reading the plan after a new token failed", error),
+      );
+    },
+    onMessagingTokenRefresh: (listener) => messagingClient().onTokenRefresh(listener),
+  };
 }
 
 void start();

@@ -1,18 +1,21 @@
-// HTTP endpoints under /__local on the database server's port: the analytics sink (and, later,
-// the messaging endpoints). They exist only in the local stack.
+// HTTP endpoints under /__local on the database server's port: the analytics sink and the
+// messaging device registry. They exist only in the local stack.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnalyticsSink } from "./analytics_sink";
 import { applyCors, HttpError, readJsonBody, sendJson } from "./http";
+import { MessagingSink } from "./messaging_sink";
 
 export const localSinkPrefix = "/__local/";
 
 export interface LocalSinks {
   analytics: AnalyticsSink;
+  messaging: MessagingSink;
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
 }
 
 export function createLocalSinks(): LocalSinks {
   const analytics = new AnalyticsSink();
+  const messaging = new MessagingSink();
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname.slice(localSinkPrefix.length - 1);
@@ -30,6 +33,10 @@ export function createLocalSinks(): LocalSinks {
     }
     if (path === "/analytics/user-properties" && method === "POST") {
       return sendJson(res, 200, analytics.recordUserProperty(await readJsonBody(req)));
+    }
+    if (path === "/messaging" || path.startsWith("/messaging/")) {
+      const [status, body] = messagingAnswer(messaging, method, path);
+      return sendJson(res, status, body);
     }
     throw new HttpError(404, `no local endpoint ${method} ${url.pathname}`);
   }
@@ -53,5 +60,52 @@ export function createLocalSinks(): LocalSinks {
     return true;
   }
 
-  return { analytics, handle };
+  return { analytics, messaging, handle };
+}
+
+/**
+ * POST   /messaging/devices                        registers a device, answers its token
+ * GET    /messaging/devices                        every device with its topics
+ * GET    /messaging/devices/<token>                one device
+ * PUT    /messaging/devices/<token>/topics/<topic> subscribes it
+ * DELETE /messaging/devices/<token>/topics/<topic> unsubscribes it
+ * GET    /messaging/topics/<topic>                 the tokens subscribed to a topic
+ * DELETE /messaging                                forgets every device
+ */
+function messagingAnswer(
+  messaging: MessagingSink,
+  method: string,
+  path: string,
+): [number, unknown] {
+  const [, , ...segments] = path.split("/").map(decodeSegment);
+  const [collection, id, sub, topic, ...rest] = segments;
+  if (rest.length === 0) {
+    if (collection === undefined && method === "DELETE") {
+      messaging.clear();
+      return [200, {}];
+    }
+    if (collection === "devices" && id === undefined) {
+      if (method === "POST") return [201, messaging.registerDevice()];
+      if (method === "GET") return [200, { devices: messaging.list() }];
+    }
+    if (collection === "devices" && id !== undefined && sub === undefined && method === "GET") {
+      return [200, messaging.device(id)];
+    }
+    if (collection === "devices" && id !== undefined && sub === "topics" && topic !== undefined) {
+      if (method === "PUT") return [200, messaging.subscribe(id, topic)];
+      if (method === "DELETE") return [200, messaging.unsubscribe(id, topic)];
+    }
+    if (collection === "topics" && id !== undefined && sub === undefined && method === "GET") {
+      return [200, { topic: id, tokens: messaging.subscribers(id) }];
+    }
+  }
+  throw new HttpError(404, `no local endpoint ${method} /__local${path}`);
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, `"${segment}" is not a valid path segment`);
+  }
 }

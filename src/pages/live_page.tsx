@@ -1,5 +1,204 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+// The Live tab: the drifting world-map strip, the "Praying Now" chip over it, and today's focus
+// feed on top.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { AppStateContainer } from "../app_state_container";
+import { setStatusBarContent } from "../platform/status_bar";
+import { focusFeedListConfig } from "../util/live_list_configs";
+import { getUserLocation, type LocationInfo } from "../util/location";
+import { useLiveList } from "../util/use_live_list";
+import { isBroadcast } from "../widgets/focus_title";
+import { GlobalFocusItem } from "../widgets/global_focus_item";
+import { LiveMap, LiveMapScope } from "../widgets/live_map";
+import { MAP_HEIGHT_UNITS, type MapBox, pulseValueAt } from "../widgets/live_map_model";
+import { LivePrayerCounter } from "../widgets/live_prayer_counter";
+import { VideoFocusItem } from "../widgets/video_focus_item";
+import {
+  MAP_AREA_BACKGROUND,
+  mapAreaWidth,
+  markerBox,
+  markerDotScaleAt,
+  RECENTRE_DURATION_MS,
+} from "./live_page_model";
+import { _LivePageState, type Timeline } from "./live_page_state";
+import { MapStrip, type StripSize } from "./map_strip";
+import "./live_page.css";
 
 export function LivePage() {
-  return <PlaceholderPage title="Live" />;
+  const appDataReference = AppStateContainer.of().state.appDataReference;
+  const [page] = useState(() => new _LivePageState());
+  const root = useRef<HTMLDivElement>(null);
+  const size = usePageSize(root, page);
+  const location = useUserLocation(page);
+  const focusItems = useLiveList(focusFeedListConfig, appDataReference);
+
+  useEffect(() => {
+    setStatusBarContent("light").catch((error: unknown) => {
+      console.warn(`live page: status bar: ${String(error)}`);
+    });
+  }, []);
+  useEffect(() => () => page.dispose(), [page]);
+
+  const scale = size === null ? 0 : size.height / MAP_HEIGHT_UNITS;
+  return (
+    <div className="live-page" ref={root}>
+      <LiveMapScope>
+        {size === null ? null : (
+          <MapStrip
+            page={page}
+            size={size}
+            tile={<MapArea scale={scale} location={location} marker={page.markerTimeline} />}
+          />
+        )}
+      </LiveMapScope>
+      <div className="live-page__counter-layer">
+        <div className="live-page__counter-row">
+          <button
+            type="button"
+            className="live-page__counter-tap"
+            onClick={() => void page.jumpToUser({ duration: RECENTRE_DURATION_MS })}
+          >
+            <LivePrayerCounter />
+          </button>
+        </div>
+      </div>
+      <div className="live-page__feed-layer">
+        {focusItems.length > 0 ? (
+          <div className="live-page__feed" role="feed" aria-label="Focus">
+            {focusItems.map((focus) =>
+              isBroadcast(focus.type) ? (
+                <VideoFocusItem key={focus.key} focus={focus} />
+              ) : (
+                <GlobalFocusItem key={focus.key} focus={focus} />
+              ),
+            )}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The page's size, measured before its first paint. The first size starts the page: an instant
+ * jump to the time zone's column, then the drift.
+ */
+function usePageSize(
+  root: React.RefObject<HTMLDivElement | null>,
+  page: _LivePageState,
+): StripSize | null {
+  const [size, setSize] = useState<StripSize | null>(null);
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    let started = false;
+    const apply = (width: number, height: number) => {
+      // A page without size is not on screen: keep the last size and what moves.
+      if (!(width > 0 && height > 0)) return;
+      setSize((last) =>
+        last !== null && last.width === width && last.height === height ? last : { width, height },
+      );
+      page.setViewport({ scale: height / MAP_HEIGHT_UNITS, width });
+      if (!started) {
+        started = true;
+        page.firstLayout();
+      }
+    };
+    const box = element.getBoundingClientRect();
+    apply(box.width, box.height);
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      if (rect) apply(rect.width, rect.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [root, page]);
+  return size;
+}
+
+/** The run's one location answer; when it comes, the strip re-centres and the marker pulses. */
+function useUserLocation(page: _LivePageState): LocationInfo | null {
+  const [location, setLocation] = useState<LocationInfo | null>(null);
+  useEffect(() => {
+    let shown = true;
+    getUserLocation().then(
+      (found) => {
+        if (!shown) return;
+        setLocation(found);
+        void page.jumpToUser({ duration: RECENTRE_DURATION_MS });
+      },
+      // No location: no marker and no re-centring; the time zone still centres the strip.
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [page]);
+  return location;
+}
+
+/** One copy of the map: the live map with the user's own marker over it. */
+function MapArea({
+  scale,
+  location,
+  marker,
+}: {
+  scale: number;
+  location: LocationInfo | null;
+  marker: Timeline;
+}) {
+  return (
+    <div
+      className="live-map-area"
+      style={{
+        width: mapAreaWidth(scale),
+        height: MAP_HEIGHT_UNITS * scale,
+        background: MAP_AREA_BACKGROUND,
+      }}
+    >
+      <LiveMap />
+      {location === null ? null : (
+        <UserMarker box={markerBox(location)} scale={scale} timeline={marker} />
+      )}
+    </div>
+  );
+}
+
+/** The red dot of the user's own cell; each re-centring makes it pulse for 3 seconds. */
+function UserMarker({ box, scale, timeline }: { box: MapBox; scale: number; timeline: Timeline }) {
+  const ring = useRef<HTMLSpanElement>(null);
+  const dot = useRef<HTMLSpanElement>(null);
+
+  useEffect(() => {
+    let frame: number | null = null;
+    const apply = () => {
+      frame = null;
+      const t = timeline.fraction();
+      const v = pulseValueAt(t);
+      if (ring.current) {
+        ring.current.style.transform = `scale(${5 * v})`;
+        ring.current.style.opacity = String(1 - v);
+      }
+      if (dot.current) dot.current.style.transform = `scale(${markerDotScaleAt(t)})`;
+      if (timeline.isRunning()) frame = requestAnimationFrame(apply);
+    };
+    apply();
+    const stopListening = timeline.subscribe(() => {
+      if (frame === null) frame = requestAnimationFrame(apply);
+    });
+    return () => {
+      stopListening();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [timeline]);
+
+  const side = box.size * scale;
+  return (
+    <span
+      className="user-marker"
+      style={{ left: box.left * scale, bottom: box.bottom * scale, width: side, height: side }}
+    >
+      <span className="user-marker__ring" ref={ring} />
+      <span className="user-marker__dot" ref={dot} />
+    </span>
+  );
 }

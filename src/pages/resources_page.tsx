@@ -1,5 +1,23 @@
-import { PlaceholderPage } from "../widgets/placeholder_page";
+import { AppStateContainer } from "../app_state_container";
+import { resourcesListConfig } from "../util/live_list_configs";
+import { useLiveList } from "../util/use_live_list";
+import { ResourceListItem } from "../widgets/resource_list_item";
+import "./resources_page.css";
 
+/** The Resources tab: the published posts, the greatest key first. */
 export function ResourcesPage({ title }: { title: string }) {
-  return <PlaceholderPage title={title} />;
+  const holder = AppStateContainer.of();
+  const posts = useLiveList(resourcesListConfig, holder.state.appDataReference);
+  return (
+    <div className="resources-page">
+      <header className="app-bar">
+        <h1 className="app-bar__title scaled resources-page__title">{title}</h1>
+      </header>
+      <div className="resources-page__list">
+        {posts.map((post) => (
+          <ResourceListItem key={post.key} resource={post} />
+        ))}
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,13 @@
 // The only module that initialises Firebase. Instances are made once, on first use.
 import { type FirebaseApp, getApp, getApps, initializeApp } from "firebase/app";
-import { type Auth, connectAuthEmulator, getAuth } from "firebase/auth";
+import {
+  type Auth,
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from "firebase/auth";
 import {
   connectDatabaseEmulator,
   type Database,
@@ -37,7 +44,11 @@ export function database(): Database {
 
 export function auth(): Auth {
   if (_auth) return _auth;
-  const instance = getAuth(firebaseApp());
+  // No popup/redirect resolver here: on mobile browsers it would load Google's iframe script at
+  // start-up. Provider sign-in passes it explicitly when a user asks for it.
+  const instance = initializeAuth(firebaseApp(), {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
   if (isLocalMode) {
     connectAuthEmulator(instance, `http://${localStackConfig().authEmulatorHost}`, {
       disableWarnings: true,

@@ -3,4 +3,10 @@ export const images = {
   worldGlowGrid: "/images/world_glow_grid.svg",
   lumoraLogo: "/images/lumora_logo.svg",
   worldGlowGridBase: "/images/world_glow_grid_base.png",
+  church: "/images/church.svg",
+  bell: "/images/bell.svg",
+  globe: "/images/globe.svg",
+  prayer: "/images/prayer.svg",
+  /** The author picture of every request ("images/default_profile_icon.png" in the design). */
+  defaultProfileIcon: "/images/default_profile_icon.svg",
 } as const;

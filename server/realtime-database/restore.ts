@@ -1,0 +1,42 @@
+/** Rebuilds the tree from the journal's snapshot and the write records appended after it. */
+import { errorText, type Snapshot } from "./database.ts";
+import { isObject, type Json, setAt } from "./json_tree.ts";
+
+export function restoreRoot(
+  snapshot: unknown,
+  records: readonly unknown[],
+  log: (line: string) => void,
+): Json {
+  let root: Json = null;
+  if (snapshot !== null && snapshot !== undefined) {
+    if (isObject(snapshot) && snapshot.v === 1 && "root" in snapshot) {
+      root = (snapshot as unknown as Snapshot).root;
+    } else {
+      log("database: the stored snapshot has an unknown form and was ignored");
+    }
+  }
+  let skipped = 0;
+  for (const record of records) {
+    try {
+      root = applyRecord(root, record);
+    } catch (error) {
+      skipped++;
+      if (skipped === 1) log(`database: skipped an unreadable journal record: ${errorText(error)}`);
+    }
+  }
+  if (skipped > 1) log(`database: skipped ${skipped} unreadable journal records in all`);
+  return root;
+}
+
+function applyRecord(root: Json, record: unknown): Json {
+  if (!isObject(record) || !Array.isArray(record.s)) throw new Error("not a write record");
+  let next = root;
+  for (const entry of record.s) {
+    if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== "string") {
+      throw new Error("not a [path, value] pair");
+    }
+    const path = entry[0].split("/").filter((key) => key.length > 0);
+    next = setAt(next, path, (entry[1] ?? null) as Json);
+  }
+  return next;
+}

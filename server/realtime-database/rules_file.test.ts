@@ -1,0 +1,47 @@
+import { join } from "node:path";
+import { get, onDisconnect, push, ref, set } from "firebase/database";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  connectAdmin,
+  connectClient,
+  emulatorIdToken,
+  repositoryRoot,
+  startTestServer,
+  type TestServer,
+} from "./test_kit.ts";
+
+let server: TestServer;
+const closers: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+  await server?.stop();
+});
+
+describe("the server with database.rules.json", () => {
+  it("enforces the file on SDK clients and lets admin past it", async () => {
+    server = await startTestServer({ rulesFile: join(repositoryRoot, "database.rules.json") });
+    const admin = await connectAdmin(server.server.port);
+    const user = connectClient(server.server.port, emulatorIdToken("ada"));
+    const stranger = connectClient(server.server.port);
+    closers.push(admin.close, user.close, stranger.close);
+
+    await admin.db.ref("liveMap/scheduledPrayingCount").set(12);
+    expect((await get(ref(user.db, "liveMap/scheduledPrayingCount"))).val()).toBe(12);
+    await expect(get(ref(stranger.db, "liveMap"))).rejects.toThrow(/Permission denied/i);
+    await expect(set(ref(user.db, "liveMap/scheduledPrayingCount"), 0)).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+
+    // Presence as the app writes it: a push key, removal registered first.
+    const record = push(ref(user.db, "onlineStatus"));
+    await onDisconnect(record).remove();
+    await set(record, { latitude: 48.9, longitude: 2.4 });
+    await expect(
+      set(push(ref(user.db, "onlineStatus")), { latitude: 200, longitude: 0 }),
+    ).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+    expect(Object.keys((await admin.db.ref("onlineStatus").get()).val())).toEqual([record.key]);
+  });
+});

@@ -1,0 +1,147 @@
+/** The local Realtime Database server: WebSocket protocol, REST API, rules and a durable journal. */
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { WebSocketServer } from "ws";
+import { ClientConnection } from "./connection.ts";
+import { Database, errorText, snapshotOf } from "./database.ts";
+import { denyAllRules } from "./fixed_rules.ts";
+import { MAX_MESSAGE_CHARS } from "./limits.ts";
+import { handleRest } from "./rest.ts";
+import { restoreRoot } from "./restore.ts";
+import { loadRulesFile, parseRules, type RuleSet } from "./rules/index.ts";
+import { openJournal } from "./storage/journal.ts";
+
+export interface DatabaseServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host?: "127.0.0.1";
+  /** Where the journal and snapshot live. */
+  dataDir: string;
+  /** A rules file (database.rules.json); read once at start. */
+  rulesFile?: string;
+  /** Rules given directly; wins over rulesFile. Without either, only admin may read or write. */
+  rules?: RuleSet;
+  /** Called first for every plain HTTP request; returning true means it was handled. */
+  extraHttpRoutes?: (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+  /** Console lines (journal recovery, internal errors). Defaults to stderr. */
+  log?: (line: string) => void;
+  /** The credential that makes a client admin; firebase-admin sends "owner" to emulators. */
+  adminCredential?: string;
+  /** How often silent sockets are probed; one missed probe closes them. */
+  heartbeatIntervalMs?: number;
+}
+
+export interface DatabaseServer {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+const DEFAULT_HEARTBEAT_MS = 25_000;
+
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
+  const host = options.host ?? "127.0.0.1";
+  const log = options.log ?? ((line: string) => console.error(line));
+  const adminCredential = options.adminCredential ?? "owner";
+  let rulesSource: string | null = null;
+  let rules: RuleSet = denyAllRules;
+  if (options.rules !== undefined) {
+    rules = options.rules;
+  } else if (options.rulesFile !== undefined) {
+    rules = loadRulesFile(options.rulesFile);
+    rulesSource = readFileSync(options.rulesFile, "utf8");
+  }
+
+  const opened = await openJournal(options.dataDir, log);
+  const root = restoreRoot(opened.snapshot, opened.records, log);
+  await opened.journal.compact(snapshotOf(root));
+  const db = new Database(root, rules, opened.journal, log);
+
+  const connections = new Set<ClientConnection>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 2 });
+  const http = createServer((req, res) => {
+    void routeHttp(req, res);
+  });
+
+  async function routeHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      if (options.extraHttpRoutes !== undefined && (await options.extraHttpRoutes(req, res)))
+        return;
+      await handleRest(req, res, {
+        db,
+        adminCredential,
+        log,
+        rulesSource: () => rulesSource,
+        replaceRules: (source) => {
+          db.setRules(parseRules(source));
+          rulesSource = source;
+        },
+      });
+    } catch (error) {
+      log(`database: HTTP request failed: ${errorText(error)}`);
+      if (!res.headersSent) res.writeHead(500, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ error: "Internal server error" }));
+    }
+  }
+
+  http.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname !== "/.ws") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new ClientConnection(ws, db, {
+        adminCredential,
+        log,
+        host: req.headers.host ?? `${host}:${port}`,
+      });
+      connections.add(connection);
+      ws.on("close", () => connections.delete(connection));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(options.port, host, () => {
+      http.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+
+  // Sockets of clients that vanished without closing (lost network) are found by a missed probe.
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.terminate();
+        connections.delete(connection);
+        continue;
+      }
+      connection.alive = false;
+      connection.ping();
+    }
+  }, options.heartbeatIntervalMs ?? DEFAULT_HEARTBEAT_MS);
+  heartbeat.unref();
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://${host}:${port}`,
+    close() {
+      closing ??= (async () => {
+        clearInterval(heartbeat);
+        for (const connection of connections) connection.terminate();
+        connections.clear();
+        wss.close();
+        const httpClosed = new Promise<void>((resolve) => http.close(() => resolve()));
+        http.closeAllConnections();
+        await httpClosed;
+        await db.drain();
+        await opened.journal.close();
+      })();
+      return closing;
+    },
+  };
+}

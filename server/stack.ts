@@ -1,0 +1,108 @@
+// The local stack: the Auth emulator, our database server with its local sinks, the sample
+// content, and the app's dev server. `npm start` and the end-to-end tests both start it here.
+import { resolve } from "node:path";
+import type { ViteDevServer } from "vite";
+import { type AuthEmulator, startAuthEmulator } from "./auth_emulator";
+import { type DatabaseServer, startDatabaseServer } from "./realtime-database/server";
+import { loadSeedIfEmpty } from "./seed_loader";
+import { createLocalSinks, type LocalSinks } from "./sinks/local_sinks";
+
+export interface LocalStackOptions {
+  projectId?: string;
+  dataDir: string;
+  rulesFile?: string;
+  authPort?: number;
+  databasePort?: number;
+  /** Port of the app's dev server; 0 picks a free one; undefined starts no app. */
+  appPort?: number;
+  seed?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface LocalStack {
+  projectId: string;
+  namespace: string;
+  authUrl: string;
+  databaseUrl: string;
+  appUrl: string | undefined;
+  sinks: LocalSinks;
+  stop(): Promise<void>;
+}
+
+export const defaultProjectId = "demo-tessera";
+
+export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
+  const projectId = options.projectId ?? defaultProjectId;
+  const namespace = `${projectId}-default-rtdb`;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const s of stops.reverse()) await s().catch((e) => log(`stack: stop failed: ${e}`));
+  };
+  try {
+    const sinks = createLocalSinks();
+    const database: DatabaseServer = await startDatabaseServer({
+      port: options.databasePort ?? 9000,
+      dataDir: options.dataDir,
+      rulesFile: options.rulesFile ?? resolve("database.rules.json"),
+      extraHttpRoutes: (req, res) => sinks.handle(req, res),
+    });
+    stops.push(() => database.close());
+    log(`stack: database on ${database.url}`);
+
+    const auth: AuthEmulator = await startAuthEmulator({
+      projectId,
+      ...(options.authPort === undefined ? {} : { port: options.authPort }),
+      log: (line) => log(`auth: ${line}`),
+    });
+    stops.push(() => auth.stop());
+    log(`stack: auth emulator on http://${auth.host}`);
+
+    if (options.seed !== false && (await loadSeedIfEmpty(database.url, namespace))) {
+      log("stack: loaded the sample content into the empty database");
+    }
+
+    let appUrl: string | undefined;
+    if (options.appPort !== undefined) {
+      const app = await startAppDevServer(options.appPort, {
+        VITE_LOCAL_PROJECT_ID: projectId,
+        VITE_AUTH_EMULATOR_HOST: auth.host,
+        VITE_DATABASE_EMULATOR_HOST: `127.0.0.1:${database.port}`,
+      });
+      stops.push(() => app.close());
+      appUrl =
+        app.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? `http://127.0.0.1:${options.appPort}`;
+      log(`stack: app on ${appUrl}`);
+    }
+    return {
+      projectId,
+      namespace,
+      authUrl: `http://${auth.host}`,
+      databaseUrl: database.url,
+      appUrl,
+      sinks,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function startAppDevServer(
+  port: number,
+  env: Record<string, string>,
+): Promise<ViteDevServer> {
+  const { createServer } = await import("vite");
+  const define = Object.fromEntries(
+    Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
+  );
+  const server = await createServer({
+    configFile: resolve("vite.config.ts"),
+    define,
+    server: { host: "127.0.0.1", port, strictPort: port !== 0 },
+    logLevel: "warn",
+  });
+  await server.listen();
+  return server;
+}

@@ -1,0 +1,91 @@
+import { useRef, useState } from "react";
+import type { ResourcePage } from "../models/resource";
+import type { RouteEntry } from "../util/navigation";
+import { HtmlContent } from "../widgets/html_content";
+import { ContentPageBar, launchContentLink } from "./content_body_page";
+import "./content_body_page_container.css";
+
+export const contentBodyPageContainerRoute = "/contentbodypagecontainer";
+
+export interface ContentBodyPageContainerProps {
+  title: string | null;
+  body: readonly ResourcePage[];
+}
+
+/** The screen's props from its route entry; anything malformed reads as missing. */
+export function contentBodyPageContainerArguments(
+  entry: RouteEntry,
+): ContentBodyPageContainerProps {
+  const args = (entry.arguments ?? {}) as Partial<
+    Record<keyof ContentBodyPageContainerProps, unknown>
+  >;
+  const body = Array.isArray(args.body) ? args.body : [];
+  return {
+    title: typeof args.title === "string" ? args.title : null,
+    body: body.map((page: unknown) => {
+      const content = (page as { pageContent?: unknown } | null)?.pageContent;
+      return { pageContent: typeof content === "string" ? content : null };
+    }),
+  };
+}
+
+function PageIndicator({ count, current }: { count: number; current: number }) {
+  return (
+    <div className="page-indicator" role="img" aria-label={`Page ${current + 1} of ${count}`}>
+      {Array.from({ length: count }, (_, index) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position, never reordered
+          key={index}
+          className={`page-indicator__dot${index === current ? " page-indicator__dot--current" : ""}`}
+        />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * One scrolling view per page entry, in order. An entry without "pageContent" text keeps its
+ * place as an empty page, so the dots still count the editor's pages.
+ */
+function _getPagesAsScrollViews(body: readonly ResourcePage[]) {
+  return body.map((page, index) => (
+    <section
+      // biome-ignore lint/suspicious/noArrayIndexKey: the pages do not change while shown
+      key={index}
+      className="content-pages__page"
+      aria-label={`Page ${index + 1} of ${body.length}`}
+    >
+      <HtmlContent html={page.pageContent} onLinkTap={launchContentLink} />
+    </section>
+  ));
+}
+
+/** A resource post's pages over the current tab, one at a time, swiping sideways. */
+export function ContentBodyPageContainer({ title, body }: ContentBodyPageContainerProps) {
+  const [currentPage, setCurrentPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const onScroll = () => {
+    const element = pager.current;
+    if (element === null || element.clientWidth === 0) return;
+    const page = Math.round(element.scrollLeft / element.clientWidth);
+    setCurrentPage(Math.min(Math.max(page, 0), Math.max(body.length - 1, 0)));
+  };
+
+  return (
+    <div className="content-page">
+      <ContentPageBar title={title} titleCap={1.5}>
+        {body.length >= 2 ? (
+          <div className="content-pages__strip">
+            <PageIndicator count={body.length} current={currentPage} />
+          </div>
+        ) : null}
+      </ContentPageBar>
+      <div className="content-page__body">
+        <div ref={pager} className="content-pages__pager" onScroll={onScroll}>
+          {_getPagesAsScrollViews(body)}
+        </div>
+      </div>
+    </div>
+  );
+}

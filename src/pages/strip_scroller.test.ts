@@ -1,0 +1,179 @@
+import { describe, expect, it } from "vitest";
+import { linear } from "../widgets/live_map_model";
+import { fakeLoop } from "./live_page_test_kit";
+import { releaseVelocity, StripScroller } from "./strip_scroller";
+
+function scrollerWithLog() {
+  const loop = fakeLoop();
+  const log: string[] = [];
+  const scroller = new StripScroller(
+    {
+      onScrollStart: () => log.push("start"),
+      onScrollEnd: () => log.push("end"),
+      onOffset: () => {},
+    },
+    loop,
+  );
+  return { loop, log, scroller };
+}
+
+const slow = (from: number, to: number) => ({ from, to, durationMs: 1000, curve: linear });
+
+describe("StripScroller", () => {
+  it("starts and ends a scroll around a jump, and sends nothing for a jump to where it is", () => {
+    const { log, scroller } = scrollerWithLog();
+    scroller.jumpTo(500);
+    expect(scroller.offset).toBe(500);
+    scroller.jumpTo(500);
+    expect(log).toEqual(["start", "end"]);
+  });
+
+  it("ends a running animation before a jump, then starts and ends one for the jump", () => {
+    const { loop, log, scroller } = scrollerWithLog();
+    void scroller.animateTo(slow(0, 1000));
+    loop.advance(200);
+    scroller.jumpTo(50);
+    expect(log).toEqual(["start", "end", "start", "end"]);
+    loop.advance(2000);
+    expect(scroller.offset).toBe(50);
+  });
+
+  it("replaces a moving animation by another without an end in between", async () => {
+    const { loop, log, scroller } = scrollerWithLog();
+    const first = scroller.animateTo(slow(0, 1000));
+    loop.advance(500);
+    expect(scroller.offset).toBeCloseTo(500, 6);
+    void scroller.animateTo(slow(scroller.offset, 0 + 100));
+    await first; // the replaced animation settles
+    expect(log).toEqual(["start"]);
+    loop.advance(1000);
+    expect(scroller.offset).toBe(100);
+    expect(log).toEqual(["start", "end"]);
+  });
+
+  it("holds the strip still while a drag is held and moves it with the finger", () => {
+    const { loop, log, scroller } = scrollerWithLog();
+    scroller.jumpTo(1000);
+    void scroller.animateTo(slow(1000, 2000));
+    loop.advance(100);
+    const before = scroller.offset;
+    scroller.dragStart(200, loop.now());
+    loop.advance(1000);
+    expect(scroller.offset).toBe(before);
+    scroller.dragUpdate(260, loop.now());
+    expect(scroller.offset).toBe(before + 60);
+    scroller.dragUpdate(230, loop.now() + 200);
+    expect(scroller.offset).toBe(before + 30);
+    expect(log).toEqual(["start", "end", "start"]);
+  });
+
+  it("lets a fast release fling on, slowing down, and ends the scroll when it stops", () => {
+    const { loop, log, scroller } = scrollerWithLog();
+    scroller.jumpTo(1000);
+    scroller.dragStart(0, 0);
+    for (let t = 16; t <= 80; t += 16) scroller.dragUpdate(t * 2, t); // 2 px/ms to the right
+    scroller.dragEnd(80);
+    const released = scroller.offset;
+    loop.advance(100);
+    const early = scroller.offset - released;
+    loop.advance(100);
+    const later = scroller.offset - released - early;
+    expect(early).toBeGreaterThan(later);
+    expect(later).toBeGreaterThan(0);
+    expect(scroller.isScrolling).toBe(true);
+    loop.advance(5000);
+    expect(scroller.isScrolling).toBe(false);
+    // 2 px/ms with a 350 ms time constant carries the strip about 700 px.
+    expect(scroller.offset - released).toBeGreaterThan(600);
+    expect(scroller.offset - released).toBeLessThan(700);
+    expect(log.slice(-1)).toEqual(["end"]);
+  });
+
+  it("ends the scroll at once when the finger rests before lifting", () => {
+    const { log, scroller } = scrollerWithLog();
+    scroller.dragStart(0, 0);
+    scroller.dragUpdate(100, 50);
+    scroller.dragEnd(400);
+    expect(scroller.isScrolling).toBe(false);
+    expect(log).toEqual(["start", "end"]);
+  });
+
+  it("never goes past the strip's end at offset 0, by drag, fling or wheel", () => {
+    const { loop, scroller } = scrollerWithLog();
+    scroller.jumpTo(100);
+    scroller.dragStart(500, 0);
+    scroller.dragUpdate(300, 16);
+    expect(scroller.offset).toBe(0);
+    scroller.dragUpdate(200, 32);
+    scroller.dragEnd(32);
+    loop.advance(1000);
+    expect(scroller.offset).toBe(0);
+    expect(scroller.isScrolling).toBe(false);
+    scroller.wheel(80, loop.now());
+    expect(scroller.offset).toBe(0);
+    void scroller.animateTo(slow(0, -300));
+    expect(scroller.offset).toBe(0);
+  });
+
+  it("ends a wheel scroll once the wheel has been still for a moment", () => {
+    const { loop, log, scroller } = scrollerWithLog();
+    scroller.jumpTo(1000);
+    scroller.wheel(40, loop.now());
+    loop.advance(50);
+    scroller.wheel(40, loop.now());
+    expect(scroller.offset).toBe(920);
+    loop.advance(100);
+    expect(scroller.isScrolling).toBe(true);
+    loop.advance(200);
+    expect(log).toEqual(["start", "end", "start", "end"]);
+  });
+
+  it("keeps the same place on screen when the map width changes mid-animation", () => {
+    const { loop, scroller } = scrollerWithLog();
+    scroller.jumpTo(1000);
+    void scroller.animateTo(slow(1000, 2000));
+    loop.advance(500);
+    scroller.rescale(2);
+    expect(scroller.offset).toBeCloseTo(3000, 6);
+    loop.advance(600);
+    expect(scroller.offset).toBe(4000);
+  });
+
+  it("stops without notifying anyone when disposed", async () => {
+    const { loop, log, scroller } = scrollerWithLog();
+    const run = scroller.animateTo(slow(0, 1000));
+    scroller.dispose();
+    await run;
+    loop.advance(2000);
+    expect(scroller.offset).toBe(0);
+    expect(log).toEqual(["start"]);
+  });
+});
+
+describe("releaseVelocity", () => {
+  it.each([
+    ["a steady swipe", [0, 10, 20, 30].map((t) => ({ x: t * 3, time: t })), 30, 3],
+    ["a swipe to the left", [0, 10, 20].map((t) => ({ x: -t, time: t })), 20, -1],
+    [
+      "a pause before lifting",
+      [
+        { x: 0, time: 0 },
+        { x: 50, time: 10 },
+      ],
+      300,
+      0,
+    ],
+    ["a single sample", [{ x: 5, time: 0 }], 0, 0],
+    [
+      "a flick faster than the cap",
+      [
+        { x: 0, time: 0 },
+        { x: 500, time: 10 },
+      ],
+      10,
+      8,
+    ],
+  ])("measures %s", (_case, samples, releasedAt, expected) => {
+    expect(releaseVelocity(samples, releasedAt)).toBeCloseTo(expected, 9);
+  });
+});

@@ -1,0 +1,49 @@
+import { type MouseEvent, useMemo } from "react";
+import { sanitizeHtml } from "../util/sanitize_html";
+import "./html_content.css";
+
+export interface HtmlContentProps {
+  /** Editor-written HTML; nothing is drawn for none or empty text. */
+  html: string | null | undefined;
+  /** Called with a tapped link's address as written. Without it, links do nothing. */
+  onLinkTap?: (address: string) => void;
+  className?: string;
+}
+
+// Taps on these belong to the content, not to a card or row around it.
+const interactiveContent = "a, video, audio, button, summary, input, select, textarea, label";
+
+/**
+ * Editor HTML, sanitised, laid out in the available width. Links never navigate: a tapped link
+ * goes to `onLinkTap`. Taps on links and media controls do not reach the views around it.
+ */
+export function HtmlContent({ html, onLinkTap, className }: HtmlContentProps) {
+  const clean = useMemo(() => sanitizeHtml(html ?? ""), [html]);
+  if (clean === "") return null;
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (!(event.target instanceof Element)) return;
+    const interactive = event.target.closest(interactiveContent);
+    if (interactive === null || !event.currentTarget.contains(interactive)) return;
+    event.stopPropagation();
+    if (interactive.tagName !== "A") return;
+    event.preventDefault();
+    const address = interactive.getAttribute("href");
+    if (address !== null) onLinkTap?.(address);
+  };
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: links inside are focusable and Enter clicks them
+    // biome-ignore lint/a11y/noStaticElementInteractions: the handler only serves the links inside
+    <div
+      className={className ? `html-content ${className}` : "html-content"}
+      onClick={onClick}
+      // A middle click would open the raw address in a tab of its own.
+      onAuxClick={(event) => {
+        if (event.button === 1) onClick(event);
+      }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
+      dangerouslySetInnerHTML={{ __html: clean }}
+    />
+  );
+}

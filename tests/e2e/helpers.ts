@@ -1,0 +1,221 @@
+// A small kit for end-to-end tests: the stack's addresses, accounts in the Auth emulator,
+// administrator access to the database, and the app's own modules inside the page.
+import { randomUUID } from "node:crypto";
+import type { Page } from "@playwright/test";
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`e2e: ${name} is not set; run through playwright's global setup`);
+  return value;
+}
+
+export const stack = {
+  get appUrl() {
+    return required("E2E_APP_URL");
+  },
+  get authUrl() {
+    return required("E2E_AUTH_URL");
+  },
+  get databaseUrl() {
+    return required("E2E_DATABASE_URL");
+  },
+  get namespace() {
+    return required("E2E_NAMESPACE");
+  },
+};
+
+export interface TestAccount {
+  uid: string;
+  email: string;
+  password: string;
+  idToken: string;
+}
+
+export function uniqueEmail(prefix = "user"): string {
+  return `${prefix}-${randomUUID().slice(0, 8)}@example.com`;
+}
+
+/** Creates an e-mail account in the Auth emulator through its public REST API. */
+export async function createAccount(
+  options: { email?: string; password?: string; displayName?: string } = {},
+): Promise<TestAccount> {
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? "correct-horse-9";
+  const response = await fetch(
+    `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-demo-key`,
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { localId: string; idToken: string };
+  if (!response.ok) throw new Error(`e2e: sign-up failed: ${JSON.stringify(body)}`);
+  if (options.displayName !== undefined) {
+    await fetch(
+      `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:update?key=local-demo-key`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ idToken: body.idToken, displayName: options.displayName }),
+      },
+    );
+  }
+  return { uid: body.localId, email, password, idToken: body.idToken };
+}
+
+/** Administrator REST access to the local database (rules do not apply). */
+export const admin = {
+  async get(path: string): Promise<unknown> {
+    const response = await fetch(adminUrl(path), { headers: { Authorization: "Bearer owner" } });
+    if (!response.ok) throw new Error(`e2e: GET ${path} answered ${response.status}`);
+    return response.json();
+  },
+  async set(path: string, value: unknown): Promise<void> {
+    const response = await fetch(adminUrl(path), {
+      method: "PUT",
+      headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+      body: JSON.stringify(value),
+    });
+    if (!response.ok) throw new Error(`e2e: PUT ${path} answered ${response.status}`);
+  },
+};
+
+function adminUrl(path: string): string {
+  const clean = path.replace(/^\/+|\/+$/g, "");
+  return `${stack.databaseUrl}/${clean}.json?ns=${stack.namespace}`;
+}
+
+export interface AnalyticsRecord {
+  events: { name: string; parameters: Record<string, string>; instanceId: string }[];
+  userProperties: { name: string; value: string; instanceId: string }[];
+}
+
+/** What this page's browser profile reported to the local analytics sink. */
+export async function analyticsOf(page: Page): Promise<AnalyticsRecord> {
+  const instanceId = await page.evaluate(() => localStorage.getItem("tessera:analyticsInstanceId"));
+  const query = instanceId === null ? "?instanceId=none" : `?instanceId=${instanceId}`;
+  const response = await fetch(`${stack.databaseUrl}/__local/analytics${query}`);
+  return (await response.json()) as AnalyticsRecord;
+}
+
+/** Signs in inside the page with the app's own Firebase Auth instance. */
+export async function signInInPage(page: Page, account: TestAccount): Promise<void> {
+  await page.evaluate(
+    async ({ email, password }) => {
+      const firebaseModule = "/src/platform/firebase.ts";
+      const source = await (await fetch(firebaseModule)).text();
+      const match = source.match(/from\s+"(\/node_modules\/\.vite\/deps\/firebase_auth\.js[^"]*)"/);
+      if (!match?.[1]) throw new Error("e2e: the app's firebase/auth module was not found");
+      const [app, sdk] = await Promise.all([import(firebaseModule), import(match[1])]);
+      await sdk.signInWithEmailAndPassword(app.auth(), email, password);
+    },
+    { email: account.email, password: account.password },
+  );
+}
+
+export async function signOutInPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const firebaseModule = "/src/platform/firebase.ts";
+    const app = await import(firebaseModule);
+    await app.auth().signOut();
+  });
+}
+
+/** The name of the route shown on top of the root stack. */
+export async function topRootRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const routes = document.querySelectorAll(
+      '[data-navigator="rootNavigator"] > [data-route]:not(.route--covered)',
+    );
+    return routes[routes.length - 1]?.getAttribute("data-route") ?? null;
+  });
+}
+
+export async function rootRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-navigator="rootNavigator"] > [data-route]')].map(
+      (e) => e.getAttribute("data-route") ?? "",
+    ),
+  );
+}
+
+/** Replaces the root stack from inside the page, as the app's own navigator would. */
+export async function replaceRootRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const navigationModule = "/src/util/navigation.ts";
+    const navigation = await import(navigationModule);
+    navigation.rootNavigator().replaceAll(name);
+  }, route);
+}
+
+export interface MessagingDevice {
+  token: string;
+  topics: string[];
+}
+
+/** This browser profile's device at the local messaging endpoints, or null before it has one. */
+export async function messagingDeviceOf(page: Page): Promise<MessagingDevice | null> {
+  const token = await page.evaluate(() => localStorage.getItem("tessera:messagingToken"));
+  if (token === null) return null;
+  const response = await fetch(
+    `${stack.databaseUrl}/__local/messaging/devices/${encodeURIComponent(token)}`,
+  );
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`e2e: the messaging device answered ${response.status}`);
+  return (await response.json()) as MessagingDevice;
+}
+
+/** How often the app asked for notification permission in this page's run. */
+export async function notificationPermissionRequests(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const messagingModule = "/src/platform/messaging/index.ts";
+    const messaging = await import(messagingModule);
+    return (
+      (messaging.messagingClient() as { permissionRequests?: number }).permissionRequests ?? -1
+    );
+  });
+}
+
+/**
+ * One horizontal touch swipe across the middle of the screen, as a finger would: "left" moves
+ * to the next page, "right" to the previous one.
+ */
+export async function swipe(page: Page, direction: "left" | "right"): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
+  const y = Math.round(height / 2);
+  const start = direction === "left" ? width * 0.8 : width * 0.2;
+  const step = ((direction === "left" ? -0.6 : 0.6) * width) / 12;
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: Math.round(start), y }],
+    });
+    for (let i = 1; i <= 12; i++) {
+      await session.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: Math.round(start + i * step), y }],
+      });
+    }
+    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
+export interface OobCode {
+  email: string;
+  requestType: string;
+  oobCode: string;
+  oobLink: string;
+}
+
+/** The password-reset codes the Auth emulator has issued for an address. */
+export async function passwordResetCodes(email: string): Promise<OobCode[]> {
+  const projectId = required("E2E_PROJECT_ID");
+  const response = await fetch(`${stack.authUrl}/emulator/v1/projects/${projectId}/oobCodes`);
+  if (!response.ok) throw new Error(`e2e: oobCodes answered ${response.status}`);
+  const { oobCodes = [] } = (await response.json()) as { oobCodes?: OobCode[] };
+  return oobCodes.filter((code) => code.email === email && code.requestType === "PASSWORD_RESET");
+}

@@ -1,0 +1,125 @@
+import { expect, test } from "@playwright/test";
+import {
+  admin,
+  createAccount,
+  replaceRootRoute,
+  rootRoutes,
+  signInInPage,
+  signOutInPage,
+  stack,
+  topRootRoute,
+} from "./helpers";
+
+test.describe("start-up and the root route", () => {
+  test("a cold start without an account shows the red start screen, then the tutorial", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // Every root route that was ever drawn, in order.
+      const seen: string[] = [];
+      Object.assign(window, { seenRootRoutes: seen });
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll(
+          '[data-navigator="rootNavigator"] > [data-route]',
+        )) {
+          const name = e.getAttribute("data-route") ?? "";
+          if (seen[seen.length - 1] !== name) seen.push(name);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(stack.appUrl);
+    await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+    expect(await rootRoutes(page)).toEqual(["/tutorial"]);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenRootRoutes: string[] }).seenRootRoutes,
+    );
+    expect(seen).toEqual(["/", "/tutorial"]);
+  });
+
+  test("the start screen draws the logo and the two-weight wordmark on red", async ({ page }) => {
+    await page.goto(stack.appUrl);
+    await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+    await replaceRootRoute(page, "/");
+    const screen = page.locator(".loading-page");
+    await expect(screen).toHaveCSS("background-color", "rgb(238, 44, 60)");
+    await expect(page.getByRole("img", { name: "Lumora logo" })).toBeVisible();
+    await expect(page.locator(".loading-page__regular")).toHaveText("Tessera");
+    await expect(page.locator(".loading-page__bold")).toHaveCSS("font-weight", "700");
+    await expect(screen.getByRole("button")).toHaveCount(0);
+  });
+
+  test("a device that has seen the tutorial opens the login screen with no way back", async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem("CapacitorStorage.hasSeenTutorial", "true"),
+    );
+    await page.goto(stack.appUrl);
+    await expect.poll(() => topRootRoute(page)).toBe("/auth");
+    expect(await rootRoutes(page)).toEqual(["/auth"]);
+  });
+
+  test("a new account lands on the home shell with the profile step on top", async ({ page }) => {
+    const account = await createAccount();
+    await page.goto(stack.appUrl);
+    await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+    const before = Date.now();
+    await signInInPage(page, account);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/home", "/profilesignup"]);
+    await expect
+      .poll(() => admin.get(`appUsers/${account.uid}/lastSignInTimestamp`))
+      .toEqual(expect.any(Number));
+    const stamp = (await admin.get(`appUsers/${account.uid}/lastSignInTimestamp`)) as number;
+    expect(Number.isInteger(stamp)).toBe(true);
+    expect(stamp).toBeGreaterThanOrEqual(before - 5000);
+  });
+
+  test("an account with a stored prayer time lands on the home shell alone", async ({ page }) => {
+    const account = await createAccount();
+    await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30", notifications: false });
+    await page.goto(stack.appUrl);
+    await signInInPage(page, account);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
+    await page.waitForTimeout(500);
+    expect(await rootRoutes(page)).toEqual(["/home"]);
+  });
+
+  test("signing out replaces the stack, and signing in again opens fresh tabs at Live", async ({
+    page,
+  }) => {
+    const account = await createAccount();
+    await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
+    await page.goto(stack.appUrl);
+    await signInInPage(page, account);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
+    await page.getByRole("tab", { name: "More" }).click();
+    await expect(page.getByRole("tab", { name: "More" })).toHaveAttribute("aria-selected", "true");
+
+    await signOutInPage(page);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/tutorial"]);
+    await signInInPage(page, account);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
+    await expect(page.getByRole("tab", { name: "Live" })).toHaveAttribute("aria-selected", "true");
+  });
+});
+
+test.describe("the home shell", () => {
+  test("shows five labelled tabs with the selected one in the accent red", async ({ page }) => {
+    const account = await createAccount();
+    await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
+    await page.goto(stack.appUrl);
+    await signInInPage(page, account);
+    await expect(page.locator(".home__bar-label")).toHaveText([
+      "Live",
+      "Prayer/Praise",
+      "Resources",
+      "Profile",
+      "More",
+    ]);
+    await expect(page.getByRole("tab", { name: "Live" })).toHaveCSS("color", "rgb(238, 44, 60)");
+    await expect(page.getByRole("tab", { name: "Resources" })).toHaveCSS(
+      "color",
+      "rgb(153, 153, 153)",
+    );
+  });
+});
