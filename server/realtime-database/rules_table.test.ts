@@ -1,0 +1,415 @@
+// The app's database.rules.json as SDK clients meet it: each hostile read or write is refused and
+// changes nothing; each write the app itself makes goes through.
+import { join } from "node:path";
+import { get, onDisconnect, push, ref, remove, set, update } from "firebase/database";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AdminClient,
+  connectAdmin,
+  connectClient,
+  emulatorIdToken,
+  repositoryRoot,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+} from "./test_kit.ts";
+
+const content = "flamelink/environments/production/content";
+const prayers = `${content}/prayerRequests/en-US`;
+const existingKey = "1700000000000";
+
+function requestJson(key: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id: Number(key),
+    __meta__: {
+      createdBy: "f".repeat(64),
+      createdDate: "2024-05-01T09:30:00.000Z",
+      lastModifiedBy: "f".repeat(64),
+      lastModifiedDate: "2024-05-01T09:30:00.000Z",
+    },
+    requestText: "Pray for rain in the valley",
+    requestName: "Ada",
+    published: true,
+    ...overrides,
+  };
+}
+
+type Who = "ada" | "bob" | "nobody";
+type Operation =
+  | { kind: "set"; path: string; value: unknown }
+  | { kind: "update"; path: string; value: Record<string, unknown> }
+  | { kind: "remove"; path: string }
+  | { kind: "get"; path: string };
+
+interface Case {
+  name: string;
+  who: Who;
+  op: Operation;
+  allowed: boolean;
+}
+
+let server: TestServer;
+let admin: AdminClient;
+const clients = new Map<Who, TestClient>();
+
+beforeAll(async () => {
+  server = await startTestServer({ rulesFile: join(repositoryRoot, "database.rules.json") });
+  admin = await connectAdmin(server.server.port);
+  clients.set("ada", connectClient(server.server.port, emulatorIdToken("ada")));
+  clients.set("bob", connectClient(server.server.port, emulatorIdToken("bob")));
+  clients.set("nobody", connectClient(server.server.port));
+});
+
+afterAll(async () => {
+  await Promise.all([...clients.values()].map((c) => c.close()));
+  await admin?.close();
+  await server?.stop();
+});
+
+async function resetFixture(): Promise<void> {
+  await admin.db.ref().set({
+    flamelink: {
+      environments: {
+        production: {
+          content: {
+            prayerRequests: { "en-US": { [existingKey]: requestJson(existingKey) } },
+            posts: { "en-US": { "1": { title: "Welcome", published: true } } },
+          },
+        },
+      },
+    },
+    appUsers: { ada: { salt: "s", prayerTime: "07:30", notifications: true } },
+    appUsersLocation: { ada: { latitude: 51.5, longitude: -0.1 } },
+    onlineStatus: { "-NaBcDeFgHiJkLmNoPqR": true },
+    liveMap: { scheduledPrayingCount: 4 },
+  });
+}
+
+async function attempt(who: Who, op: Operation): Promise<boolean> {
+  const client = clients.get(who);
+  if (!client) throw new Error(`no client ${who}`);
+  const at = ref(client.db, op.path);
+  try {
+    if (op.kind === "set") await set(at, op.value);
+    else if (op.kind === "update") await update(at, op.value);
+    else if (op.kind === "remove") await remove(at);
+    else await get(at);
+    return true;
+  } catch (error) {
+    const text = `${(error as { code?: string }).code ?? ""} ${(error as Error).message}`;
+    if (!/permission.denied/i.test(text)) throw error;
+    return false;
+  }
+}
+
+const newKey = "1700000000123";
+
+const cases: Case[] = [
+  // Content: read by signed-in users only.
+  {
+    name: "a signed-in user reads the content",
+    who: "ada",
+    op: { kind: "get", path: content },
+    allowed: true,
+  },
+  {
+    name: "nobody reads the content signed out",
+    who: "nobody",
+    op: { kind: "get", path: content },
+    allowed: false,
+  },
+  // Posting a request.
+  {
+    name: "a new request as the app writes it",
+    who: "ada",
+    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey) },
+    allowed: true,
+  },
+  {
+    name: "a new praise report",
+    who: "bob",
+    op: {
+      kind: "set",
+      path: `${content}/praiseRequests/en-US/${newKey}`,
+      value: requestJson(newKey),
+    },
+    allowed: true,
+  },
+  {
+    name: "a request signed out",
+    who: "nobody",
+    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey) },
+    allowed: false,
+  },
+  {
+    name: "a post over an existing entry",
+    who: "bob",
+    op: {
+      kind: "set",
+      path: `${prayers}/${existingKey}`,
+      value: requestJson(existingKey, { requestText: "taken over" }),
+    },
+    allowed: false,
+  },
+  {
+    name: "removing someone's entry",
+    who: "bob",
+    op: { kind: "remove", path: `${prayers}/${existingKey}` },
+    allowed: false,
+  },
+  {
+    name: "an id that differs from the key",
+    who: "ada",
+    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey, { id: 5 }) },
+    allowed: false,
+  },
+  {
+    name: "a key that is not decimal digits",
+    who: "ada",
+    op: { kind: "set", path: `${prayers}/abc`, value: requestJson(newKey) },
+    allowed: false,
+  },
+  {
+    name: "a text over 200 characters",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: `${prayers}/${newKey}`,
+      value: requestJson(newKey, { requestText: "x".repeat(201) }),
+    },
+    allowed: false,
+  },
+  {
+    name: "an unpublished entry",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: `${prayers}/${newKey}`,
+      value: requestJson(newKey, { published: false }),
+    },
+    allowed: false,
+  },
+  {
+    name: "an entry with an extra field",
+    who: "ada",
+    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey, { pinned: true }) },
+    allowed: false,
+  },
+  {
+    name: "an entry born with likes",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: `${prayers}/${newKey}`,
+      value: requestJson(newKey, { likes: { ada: true } }),
+    },
+    allowed: false,
+  },
+  {
+    name: "a post into another list",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: `${content}/posts/en-US/9`,
+      value: { title: "spam", published: true },
+    },
+    allowed: false,
+  },
+  // Marks.
+  {
+    name: "one's own mark",
+    who: "bob",
+    op: { kind: "set", path: `${prayers}/${existingKey}/likes/bob`, value: true },
+    allowed: true,
+  },
+  {
+    name: "someone else's mark",
+    who: "bob",
+    op: { kind: "set", path: `${prayers}/${existingKey}/likes/ada`, value: true },
+    allowed: false,
+  },
+  {
+    name: "a mark that is not true",
+    who: "bob",
+    op: { kind: "set", path: `${prayers}/${existingKey}/likes/bob`, value: 7 },
+    allowed: false,
+  },
+  {
+    name: "a mark on a missing entry",
+    who: "bob",
+    op: { kind: "set", path: `${prayers}/1/likes/bob`, value: true },
+    allowed: false,
+  },
+  {
+    name: "editing an entry's text",
+    who: "ada",
+    op: { kind: "set", path: `${prayers}/${existingKey}/requestText`, value: "edited" },
+    allowed: false,
+  },
+  // The user record.
+  {
+    name: "one's own record read",
+    who: "ada",
+    op: { kind: "get", path: "appUsers/ada" },
+    allowed: true,
+  },
+  {
+    name: "another user's record read",
+    who: "bob",
+    op: { kind: "get", path: "appUsers/ada" },
+    allowed: false,
+  },
+  {
+    name: "one's own sign-in time",
+    who: "ada",
+    op: { kind: "set", path: "appUsers/ada/lastSignInTimestamp", value: 1_700_000_000_000 },
+    allowed: true,
+  },
+  {
+    name: "one's own whole record",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: "appUsers/ada",
+      value: {
+        salt: "s",
+        lastSignInTimestamp: 1,
+        prayer1: "",
+        prayer2: "",
+        prayer3: "",
+        notifications: false,
+        prayerTime: "21:15",
+        prayerLength: 10,
+        timezone: "Europe/London",
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: "a record field of the wrong type",
+    who: "ada",
+    op: { kind: "set", path: "appUsers/ada/notifications", value: "yes" },
+    allowed: false,
+  },
+  {
+    name: "another user's record write",
+    who: "bob",
+    op: { kind: "set", path: "appUsers/ada/prayerTime", value: "01:00" },
+    allowed: false,
+  },
+  // Sign-in locations.
+  {
+    name: "one's own location",
+    who: "ada",
+    op: { kind: "set", path: "appUsersLocation/ada", value: { latitude: 12.3, longitude: -45.6 } },
+    allowed: true,
+  },
+  {
+    name: "a location out of range",
+    who: "ada",
+    op: { kind: "set", path: "appUsersLocation/ada", value: { latitude: 91, longitude: 0 } },
+    allowed: false,
+  },
+  {
+    name: "another user's location",
+    who: "bob",
+    op: { kind: "set", path: "appUsersLocation/ada", value: { latitude: 1, longitude: 1 } },
+    allowed: false,
+  },
+  {
+    name: "reading anyone's location",
+    who: "ada",
+    op: { kind: "get", path: "appUsersLocation/ada" },
+    allowed: false,
+  },
+  // Presence.
+  {
+    name: "reading presence signed in",
+    who: "bob",
+    op: { kind: "get", path: "onlineStatus" },
+    allowed: true,
+  },
+  {
+    name: "reading presence signed out",
+    who: "nobody",
+    op: { kind: "get", path: "onlineStatus" },
+    allowed: false,
+  },
+  {
+    name: "presence as true",
+    who: "ada",
+    op: { kind: "set", path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1", value: true },
+    allowed: true,
+  },
+  {
+    name: "presence with an extra field",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1",
+      value: { latitude: 1, longitude: 2, uid: "ada" },
+    },
+    allowed: false,
+  },
+  {
+    name: "presence as a text",
+    who: "ada",
+    op: { kind: "set", path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1", value: "here" },
+    allowed: false,
+  },
+  {
+    name: "presence signed out",
+    who: "nobody",
+    op: { kind: "set", path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1", value: true },
+    allowed: false,
+  },
+  // The live map figures.
+  { name: "reading the live map", who: "ada", op: { kind: "get", path: "liveMap" }, allowed: true },
+  {
+    name: "writing the scheduled count",
+    who: "ada",
+    op: { kind: "set", path: "liveMap/scheduledPrayingCount", value: 1000 },
+    allowed: false,
+  },
+  {
+    name: "a multi-path update that sneaks into the live map",
+    who: "ada",
+    op: {
+      kind: "update",
+      path: "/",
+      value: { "appUsers/ada/prayer1": "ok", "liveMap/scheduledPrayingCount": 0 },
+    },
+    allowed: false,
+  },
+  // Default deny.
+  {
+    name: "a write outside the app's data",
+    who: "ada",
+    op: { kind: "set", path: "elsewhere/x", value: 1 },
+    allowed: false,
+  },
+];
+
+describe("database.rules.json through the SDK", () => {
+  it.each(cases)("$name: allowed=$allowed", async ({ who, op, allowed }) => {
+    await resetFixture();
+    const before = (await admin.db.ref().get()).val();
+    expect(await attempt(who, op)).toBe(allowed);
+    if (!allowed && op.kind !== "get") {
+      expect((await admin.db.ref().get()).val()).toEqual(before);
+    }
+  });
+
+  it("lets the app keep its presence record with removal on disconnect", async () => {
+    await resetFixture();
+    const ada = clients.get("ada");
+    if (!ada) throw new Error("no client");
+    const record = push(ref(ada.db, "onlineStatus"));
+    await onDisconnect(record).remove();
+    await set(record, { latitude: 51.5, longitude: -0.5 });
+    expect((await admin.db.ref(`onlineStatus/${record.key}`).get()).val()).toEqual({
+      latitude: 51.5,
+      longitude: -0.5,
+    });
+  });
+});
