@@ -5,5 +5,10 @@ export default defineConfig({
   plugins: [react()],
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
+  // Scan every module up front: a dependency found late (behind a dynamic import) would make the
+  // dev server re-bundle and reload the page mid-session.
+  optimizeDeps: {
+    entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"],
+  },
   build: { target: "es2022", sourcemap: true },
 });

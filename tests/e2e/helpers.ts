@@ -101,6 +101,12 @@ export async function analyticsOf(page: Page): Promise<AnalyticsRecord> {
 
 /** Signs in inside the page with the app's own Firebase Auth instance. */
 export async function signInInPage(page: Page, account: TestAccount): Promise<void> {
+  // Wait for the first route decision, so the app has settled before the account changes.
+  await page.waitForFunction(() => {
+    const routes = document.querySelectorAll('[data-navigator="rootNavigator"] > [data-route]');
+    const top = routes[routes.length - 1]?.getAttribute("data-route");
+    return top !== undefined && top !== null && top !== "/";
+  });
   await page.evaluate(
     async ({ email, password }) => {
       const firebaseModule = "/src/platform/firebase.ts";
