@@ -280,7 +280,7 @@ export function LoginScreen() {
       <div className="login-page__end">
         <button
           type="button"
-          className="login-text-button login-text-button--fixed-scale scaled"
+          className="login-text-button login-text-button--fixed-scale"
           onClick={gotoLogin}
         >
           Already have an account?

@@ -5,6 +5,7 @@ import {
   browserLocalPersistence,
   browserSessionPersistence,
   connectAuthEmulator,
+  debugErrorMap,
   indexedDBLocalPersistence,
   initializeAuth,
 } from "firebase/auth";
@@ -46,8 +47,10 @@ export function auth(): Auth {
   if (_auth) return _auth;
   // No popup/redirect resolver here: on mobile browsers it would load Google's iframe script at
   // start-up. Provider sign-in passes it explicitly when a user asks for it.
+  // The readable error texts: the login screen shows them to the user as they are.
   const instance = initializeAuth(firebaseApp(), {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    errorMap: debugErrorMap,
   });
   if (isLocalMode) {
     connectAuthEmulator(instance, `http://${localStackConfig().authEmulatorHost}`, {

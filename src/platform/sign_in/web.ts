@@ -49,11 +49,12 @@ function providerAuth(): Auth {
   const app =
     getApps().find((candidate) => candidate.name === providerAppName) ??
     initializeApp(appConfig, providerAppName);
+  // Asked again (after a module reload), the SDK hands back the instance it made before.
   const instance = initializeAuth(app, {
     persistence: inMemoryPersistence,
     popupRedirectResolver: browserPopupRedirectResolver,
   });
-  if (isLocalMode) {
+  if (isLocalMode && !instance.emulatorConfig) {
     connectAuthEmulator(instance, `http://${localStackConfig().authEmulatorHost}`, {
       disableWarnings: true,
     });
