@@ -10,7 +10,7 @@ import { configureNotifications, resubscribeWithStoredPlan } from "./util/notifi
 
 async function start(): Promise<void> {
   // 1. The page and its platform bridge are ready once this module runs.
-  applyTextScale();
+  await applyTextScale();
   // 2. The default Firebase app from the build's configuration.
   initializeFirebaseApp();
   // 3. Offline persistence: whatever the platform answers, start-up goes on.
