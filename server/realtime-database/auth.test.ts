@@ -1,15 +1,8 @@
 import { get, onValue, ref, set } from "firebase/database";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { parseRules } from "./rules/index.ts";
-import {
-  connectAdmin,
-  connectClient,
-  connectRaw,
-  emulatorIdToken,
-  startTestServer,
-  type TestServer,
-  waitFor,
-} from "./test_kit.ts";
+import { emulatorIdToken, waitFor } from "./test_kit.ts";
+import { serversPerTest } from "./test_servers.ts";
 
 const rules = parseRules(
   JSON.stringify({
@@ -25,22 +18,14 @@ const rules = parseRules(
   }),
 );
 
-let server: TestServer;
-const closers: Array<() => Promise<void>> = [];
+const servers = serversPerTest();
 
 beforeEach(async () => {
-  server = await startTestServer({ rules });
-});
-
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-  await server.stop();
+  await servers.start({ rules });
 });
 
 function signedIn(uid: string, options: Parameters<typeof emulatorIdToken>[1] = {}) {
-  const client = connectClient(server.server.port, emulatorIdToken(uid, options));
-  closers.push(client.close);
-  return client;
+  return servers.client(emulatorIdToken(uid, options));
 }
 
 describe("authentication", () => {
@@ -68,13 +53,11 @@ describe("authentication", () => {
   });
 
   it("lets firebase-admin bypass the rules, and applies them to its auth override", async () => {
-    const admin = await connectAdmin(server.server.port);
-    closers.push(admin.close);
+    const admin = await servers.admin();
     await admin.db.ref("users/bob").set({ name: "Bob" });
     expect((await admin.db.ref("users/bob").get()).val()).toEqual({ name: "Bob" });
 
-    const asAda = await connectAdmin(server.server.port, { uid: "ada", provider: "password" });
-    closers.push(asAda.close);
+    const asAda = await servers.admin({ uid: "ada", provider: "password" });
     await asAda.db.ref("users/ada").set({ name: "Ada" });
     await expect(asAda.db.ref("users/bob").set({ name: "x" })).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
@@ -87,48 +70,36 @@ describe("authentication", () => {
     ["a signed token we cannot check", signedToken(), "invalid_token"],
     ["a token without a subject", unsignedToken({ iat: 1, exp: 9_999_999_999 }), "invalid_token"],
   ])("refuses %s as the SDK expects", async (_label, token, status) => {
-    const raw = await connectRaw(server.server.port);
-    try {
-      const reply = await raw.request("auth", { cred: token });
-      expect(reply.s).toBe(status);
-      expect(typeof reply.d).toBe("string");
-      expect((await raw.request("p", { p: "/users/ada", d: 1 })).s).toBe("permission_denied");
-    } finally {
-      raw.close();
-    }
+    const raw = await servers.raw();
+    const reply = await raw.request("auth", { cred: token });
+    expect(reply.s).toBe(status);
+    expect(typeof reply.d).toBe("string");
+    expect((await raw.request("p", { p: "/users/ada", d: 1 })).s).toBe("permission_denied");
   });
 
   it("replaces the credential on a new auth and drops it on unauth", async () => {
-    const raw = await connectRaw(server.server.port);
-    try {
-      const write = async (uid: string) => (await raw.request("p", { p: `/users/${uid}`, d: 1 })).s;
-      expect((await raw.request("auth", { cred: emulatorIdToken("ada") })).s).toBe("ok");
-      expect(await write("ada")).toBe("ok");
-      expect((await raw.request("auth", { cred: emulatorIdToken("bob") })).s).toBe("ok");
-      expect(await write("ada")).toBe("permission_denied");
-      expect(await write("bob")).toBe("ok");
-      expect((await raw.request("unauth", {})).s).toBe("ok");
-      expect(await write("bob")).toBe("permission_denied");
-      expect((await raw.request("gauth", { cred: "owner" })).s).toBe("ok");
-      expect(await write("anyone")).toBe("ok");
-    } finally {
-      raw.close();
-    }
+    const raw = await servers.raw();
+    const write = async (uid: string) => (await raw.request("p", { p: `/users/${uid}`, d: 1 })).s;
+    expect((await raw.request("auth", { cred: emulatorIdToken("ada") })).s).toBe("ok");
+    expect(await write("ada")).toBe("ok");
+    expect((await raw.request("auth", { cred: emulatorIdToken("bob") })).s).toBe("ok");
+    expect(await write("ada")).toBe("permission_denied");
+    expect(await write("bob")).toBe("ok");
+    expect((await raw.request("unauth", {})).s).toBe("ok");
+    expect(await write("bob")).toBe("permission_denied");
+    expect((await raw.request("gauth", { cred: "owner" })).s).toBe("ok");
+    expect(await write("anyone")).toBe("ok");
   });
 
   it("revokes a token when it expires during the session", async () => {
-    const raw = await connectRaw(server.server.port);
-    try {
-      expect(
-        (await raw.request("auth", { cred: emulatorIdToken("ada", { expiresInSeconds: 1 }) })).s,
-      ).toBe("ok");
-      await waitFor(() =>
-        raw.received.some((message) => (message.d as { a?: string } | undefined)?.a === "ac"),
-      );
-      expect((await raw.request("p", { p: "/users/ada", d: 1 })).s).toBe("permission_denied");
-    } finally {
-      raw.close();
-    }
+    const raw = await servers.raw();
+    expect(
+      (await raw.request("auth", { cred: emulatorIdToken("ada", { expiresInSeconds: 1 }) })).s,
+    ).toBe("ok");
+    await waitFor(() =>
+      raw.received.some((message) => (message.d as { a?: string } | undefined)?.a === "ac"),
+    );
+    expect((await raw.request("p", { p: "/users/ada", d: 1 })).s).toBe("permission_denied");
   });
 });
 

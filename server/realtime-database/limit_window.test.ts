@@ -11,28 +11,11 @@ import {
   remove,
   set,
 } from "firebase/database";
-import { afterEach, describe, expect, it } from "vitest";
-import {
-  connectClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  waitFor,
-} from "./test_kit.ts";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "./test_kit.ts";
+import { serversPerTest } from "./test_servers.ts";
 
-let server: TestServer;
-const clients: TestClient[] = [];
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-  await server?.stop();
-});
-
-function client(): TestClient {
-  const created = connectClient(server.server.port);
-  clients.push(created);
-  return created;
-}
+const servers = serversPerTest();
 
 interface Watched {
   events: string[];
@@ -61,9 +44,9 @@ describe("a limitToLast(3) window", () => {
     ["another client", false],
     ["the listening client itself", true],
   ])("slides when %s adds and removes children", async (_label, sameClient) => {
-    server = await startTestServer();
-    const reader = client();
-    const writer = sameClient ? reader : client();
+    await servers.start();
+    const reader = servers.client();
+    const writer = sameClient ? reader : servers.client();
     for (const key of ["k1", "k2", "k3", "k4"]) await set(ref(writer.db, `list/${key}`), key);
     const window = watch(query(ref(reader.db, "list"), limitToLast(3)));
     await waitFor(() => window.keys().length === 3);
@@ -92,9 +75,9 @@ describe("a limitToLast(3) window", () => {
   });
 
   it("moves and changes children ordered by a child value", async () => {
-    server = await startTestServer();
-    const writer = client();
-    const reader = client();
+    await servers.start();
+    const writer = servers.client();
+    const reader = servers.client();
     await set(ref(writer.db, "scores"), { a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
     const window = watch(query(ref(reader.db, "scores"), orderByChild("n"), limitToLast(3)));
     await waitFor(() => window.keys().length === 3);

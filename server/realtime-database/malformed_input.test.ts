@@ -1,28 +1,14 @@
 import { get, onValue, ref, set } from "firebase/database";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  connectClient,
-  connectRaw,
-  type RawClient,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  waitFor,
-} from "./test_kit.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { type RawClient, waitFor } from "./test_kit.ts";
+import { serversPerTest } from "./test_servers.ts";
 
-let server: TestServer;
+const servers = serversPerTest();
 let raw: RawClient;
-const clients: TestClient[] = [];
 
 beforeEach(async () => {
-  server = await startTestServer();
-  raw = await connectRaw(server.server.port);
-});
-
-afterEach(async () => {
-  raw.close();
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-  await server.stop();
+  await servers.start();
+  raw = await servers.raw();
 });
 
 function nested(depth: number): unknown {
@@ -111,9 +97,8 @@ describe("malformed input", () => {
   });
 
   it("leaves other clients working while one client sends garbage", async () => {
-    const listener = connectClient(server.server.port);
-    const writer = connectClient(server.server.port);
-    clients.push(listener, writer);
+    const listener = servers.client();
+    const writer = servers.client();
     const seen: unknown[] = [];
     onValue(ref(listener.db, "status"), (snapshot) => seen.push(snapshot.val()));
     await set(ref(writer.db, "status"), "before");

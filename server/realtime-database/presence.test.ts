@@ -1,28 +1,9 @@
 import { child, get, goOffline, onDisconnect, onValue, push, ref, set } from "firebase/database";
-import { afterEach, describe, expect, it } from "vitest";
-import {
-  connectClient,
-  connectRaw,
-  runScript,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  waitFor,
-} from "./test_kit.ts";
+import { describe, expect, it } from "vitest";
+import { runScript, type TestClient, waitFor } from "./test_kit.ts";
+import { serversPerTest } from "./test_servers.ts";
 
-let server: TestServer;
-const clients: TestClient[] = [];
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-  await server?.stop();
-});
-
-function client(): TestClient {
-  const created = connectClient(server.server.port);
-  clients.push(created);
-  return created;
-}
+const servers = serversPerTest();
 
 /** Follows "onlineStatus" the way the live map does. */
 function watchPresence(observer: TestClient): { keys: () => string[] } {
@@ -35,9 +16,9 @@ function watchPresence(observer: TestClient): { keys: () => string[] } {
 
 describe("presence", () => {
   it("removes the record of a client that goes offline", async () => {
-    server = await startTestServer();
-    const observer = watchPresence(client());
-    const user = client();
+    await servers.start();
+    const observer = watchPresence(servers.client());
+    const user = servers.client();
     const record = push(ref(user.db, "onlineStatus"));
     await new Promise<void>((resolve) => {
       onValue(ref(user.db, ".info/connected"), async (snapshot) => {
@@ -55,8 +36,8 @@ describe("presence", () => {
   });
 
   it("removes the record of a client whose process is killed", async () => {
-    server = await startTestServer();
-    const observer = watchPresence(client());
+    const server = await servers.start();
+    const observer = watchPresence(servers.client());
     const script = runScript("./presence_client.ts", [String(server.server.port)]);
     const key = (await script.line("present ")).slice("present ".length);
     await waitFor(() => observer.keys().includes(key));
@@ -68,25 +49,21 @@ describe("presence", () => {
   });
 
   it("removes the record of a client that stops answering probes (lost network)", async () => {
-    server = await startTestServer({ heartbeatIntervalMs: 150 });
-    const observer = watchPresence(client());
-    const silent = await connectRaw(server.server.port, false);
-    try {
-      expect((await silent.request("o", { p: "/onlineStatus/lost", d: null })).s).toBe("ok");
-      expect((await silent.request("p", { p: "/onlineStatus/lost", d: true })).s).toBe("ok");
-      await waitFor(() => observer.keys().includes("lost"));
+    await servers.start({ heartbeatIntervalMs: 150 });
+    const observer = watchPresence(servers.client());
+    const silent = await servers.raw(false);
+    expect((await silent.request("o", { p: "/onlineStatus/lost", d: null })).s).toBe("ok");
+    expect((await silent.request("p", { p: "/onlineStatus/lost", d: true })).s).toBe("ok");
+    await waitFor(() => observer.keys().includes("lost"));
 
-      await waitFor(() => observer.keys().length === 0);
-    } finally {
-      silent.close();
-    }
+    await waitFor(() => observer.keys().length === 0);
   });
 
   it("runs a connection's queued onDisconnect operations in order, as the client models them", async () => {
-    server = await startTestServer();
-    const admin = client();
+    await servers.start();
+    const admin = servers.client();
     await set(ref(admin.db, "profile"), { a: 9, z: 1 });
-    const user = client();
+    const user = servers.client();
     const profile = ref(user.db, "profile");
     await onDisconnect(child(profile, "gone")).set("first");
     await onDisconnect(child(profile, "gone")).remove();
@@ -106,9 +83,9 @@ describe("presence", () => {
   });
 
   it("forgets the onDisconnect operations of a cancelled path", async () => {
-    server = await startTestServer();
-    const admin = client();
-    const user = client();
+    await servers.start();
+    const admin = servers.client();
+    const user = servers.client();
     const seat = ref(user.db, "seats/one");
     await set(seat, "taken");
     await onDisconnect(seat).remove();

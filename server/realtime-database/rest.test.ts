@@ -1,25 +1,13 @@
 import { onValue, ref } from "firebase/database";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { parseRules } from "./rules/index.ts";
-import {
-  connectClient,
-  emulatorIdToken,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-  waitFor,
-} from "./test_kit.ts";
+import { emulatorIdToken, waitFor } from "./test_kit.ts";
+import { serversPerTest } from "./test_servers.ts";
 
-let server: TestServer;
-const clients: TestClient[] = [];
+const servers = serversPerTest();
 
 beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-  await server.stop();
+  await servers.start();
 });
 
 async function call(
@@ -28,7 +16,7 @@ async function call(
   body?: unknown,
   headers: Record<string, string> = {},
 ) {
-  const response = await fetch(`${server.server.url}${path}`, {
+  const response = await fetch(`${servers.server.server.url}${path}`, {
     method,
     headers,
     ...(body === undefined ? {} : { body: typeof body === "string" ? body : JSON.stringify(body) }),
@@ -123,8 +111,7 @@ describe("the REST API", () => {
   });
 
   it("sends a REST write to SDK listeners", async () => {
-    const listener = connectClient(server.server.port);
-    clients.push(listener);
+    const listener = servers.client();
     const seen: unknown[] = [];
     onValue(ref(listener.db, "news/latest"), (snapshot) => seen.push(snapshot.val()));
     await waitFor(() => seen.length === 1);
@@ -155,8 +142,7 @@ describe("REST authentication", () => {
     ["an expired token", {}, `?auth=${emulatorIdToken("ada", { expiresInSeconds: -10 })}`, 401],
     ["the admin credential", {}, "?auth=owner", 200],
   ])("with %s answers %s", async (_label, headers, query, status) => {
-    await server.stop();
-    server = await startTestServer({ rules });
+    await servers.start({ rules });
     expect((await call("PUT", `/users/ada.json${query}`, { n: 1 }, headers)).status).toBe(status);
     const read = await call("GET", `/users/ada.json${query}`, undefined, headers);
     expect(read.status).toBe(status);

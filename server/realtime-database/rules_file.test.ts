@@ -1,30 +1,17 @@
 import { join } from "node:path";
 import { get, onDisconnect, push, ref, set } from "firebase/database";
-import { afterEach, describe, expect, it } from "vitest";
-import {
-  connectAdmin,
-  connectClient,
-  emulatorIdToken,
-  repositoryRoot,
-  startTestServer,
-  type TestServer,
-} from "./test_kit.ts";
+import { describe, expect, it } from "vitest";
+import { emulatorIdToken, repositoryRoot } from "./test_kit.ts";
+import { serversPerTest } from "./test_servers.ts";
 
-let server: TestServer;
-const closers: Array<() => Promise<void>> = [];
-
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-  await server?.stop();
-});
+const servers = serversPerTest();
 
 describe("the server with database.rules.json", () => {
   it("enforces the file on SDK clients and lets admin past it", async () => {
-    server = await startTestServer({ rulesFile: join(repositoryRoot, "database.rules.json") });
-    const admin = await connectAdmin(server.server.port);
-    const user = connectClient(server.server.port, emulatorIdToken("ada"));
-    const stranger = connectClient(server.server.port);
-    closers.push(admin.close, user.close, stranger.close);
+    await servers.start({ rulesFile: join(repositoryRoot, "database.rules.json") });
+    const admin = await servers.admin();
+    const user = servers.client(emulatorIdToken("ada"));
+    const stranger = servers.client();
 
     await admin.db.ref("liveMap/scheduledPrayingCount").set(12);
     expect((await get(ref(user.db, "liveMap/scheduledPrayingCount"))).val()).toBe(12);

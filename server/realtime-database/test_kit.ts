@@ -21,14 +21,14 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(
-  options: {
-    rules?: RuleSet;
-    rulesFile?: string;
-    dataDir?: string;
-    heartbeatIntervalMs?: number;
-  } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  rules?: RuleSet;
+  rulesFile?: string;
+  dataDir?: string;
+  heartbeatIntervalMs?: number;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "rtdb-test-")));
   const logs: string[] = [];
   const server = await startDatabaseServer({

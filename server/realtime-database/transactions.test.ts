@@ -10,27 +10,16 @@ import {
   setWithPriority,
   update,
 } from "firebase/database";
-import { afterEach, describe, expect, it } from "vitest";
-import { connectClient, startTestServer, type TestClient, type TestServer } from "./test_kit.ts";
+import { describe, expect, it } from "vitest";
+import type { TestClient } from "./test_kit.ts";
+import { serversPerTest } from "./test_servers.ts";
 
-let server: TestServer;
-const clients: TestClient[] = [];
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-  await server?.stop();
-});
-
-function client(): TestClient {
-  const created = connectClient(server.server.port);
-  clients.push(created);
-  return created;
-}
+const servers = serversPerTest();
 
 describe("transactions", () => {
   it("end at the exact sum when two clients increment one counter concurrently", async () => {
-    server = await startTestServer();
-    const [first, second] = [client(), client()];
+    await servers.start();
+    const [first, second] = [servers.client(), servers.client()];
     const runs = 25;
     const incrementFrom = (who: TestClient) =>
       Promise.all(
@@ -41,20 +30,20 @@ describe("transactions", () => {
     const results = await Promise.all([incrementFrom(first), incrementFrom(second)]);
 
     expect(results.flat().every((result) => result.committed)).toBe(true);
-    const reader = client();
+    const reader = servers.client();
     expect((await get(ref(reader.db, "counter"))).val()).toBe(2 * runs);
   });
 
   it("compare by hash on objects with priorities, fractions and large numbers", async () => {
-    server = await startTestServer();
-    const writer = client();
+    await servers.start();
+    const writer = servers.client();
     await set(ref(writer.db, "doc"), {
       a: { ".value": 0.1, ".priority": "z" },
       b: { ".value": 2 ** 53 - 2, ".priority": 1 },
       c: { text: "ünïcødé", flag: true, when: 1_700_000_000_123 },
       ".priority": 7,
     });
-    const other = client();
+    const other = servers.client();
     const result = await runTransaction(
       ref(other.db, "doc"),
       (value: Record<string, unknown> | null) =>
@@ -66,10 +55,10 @@ describe("transactions", () => {
   });
 
   it("abort when the update function returns undefined", async () => {
-    server = await startTestServer();
-    const writer = client();
+    await servers.start();
+    const writer = servers.client();
     await set(ref(writer.db, "kept"), 5);
-    const result = await runTransaction(ref(client().db, "kept"), () => undefined);
+    const result = await runTransaction(ref(servers.client().db, "kept"), () => undefined);
     expect(result.committed).toBe(false);
     expect((await get(ref(writer.db, "kept"))).val()).toBe(5);
   });
@@ -77,8 +66,8 @@ describe("transactions", () => {
 
 describe("server values", () => {
   it("resolve timestamp to the server's clock and increment to the exact sum", async () => {
-    server = await startTestServer();
-    const [first, second] = [client(), client()];
+    await servers.start();
+    const [first, second] = [servers.client(), servers.client()];
     const before = Date.now();
     await set(ref(first.db, "stats/seen"), serverTimestamp());
     await Promise.all(
@@ -88,27 +77,30 @@ describe("server values", () => {
         }),
       ),
     );
-    const stats = (await get(ref(client().db, "stats"))).val() as { seen: number; count: number };
+    const stats = (await get(ref(servers.client().db, "stats"))).val() as {
+      seen: number;
+      count: number;
+    };
     expect(stats.seen).toBeGreaterThanOrEqual(before);
     expect(stats.seen).toBeLessThanOrEqual(Date.now());
     expect(stats.count).toBe(30);
   });
 
   it("increment a value that is not a number by starting from the delta", async () => {
-    server = await startTestServer();
-    const writer = client();
+    await servers.start();
+    const writer = servers.client();
     await set(ref(writer.db, "x"), "text");
     await set(ref(writer.db, "x"), increment(4));
-    expect((await get(ref(client().db, "x"))).val()).toBe(4);
+    expect((await get(ref(servers.client().db, "x"))).val()).toBe(4);
   });
 
   it("reach listeners as the resolved value", async () => {
-    server = await startTestServer();
-    const listener = client();
+    await servers.start();
+    const listener = servers.client();
     const seen: unknown[] = [];
     onValue(ref(listener.db, "t"), (snapshot) => seen.push(snapshot.val()));
     const before = Date.now();
-    await set(ref(client().db, "t"), serverTimestamp());
+    await set(ref(servers.client().db, "t"), serverTimestamp());
     await get(ref(listener.db, "t"));
     expect(seen.at(-1)).toBeGreaterThanOrEqual(before);
   });
@@ -116,15 +108,15 @@ describe("server values", () => {
 
 describe("priorities", () => {
   it("are stored with setWithPriority and setPriority and order children", async () => {
-    server = await startTestServer();
-    const writer = client();
+    await servers.start();
+    const writer = servers.client();
     await setWithPriority(ref(writer.db, "p/a"), "A", 3);
     await setWithPriority(ref(writer.db, "p/b"), { n: 1 }, 1);
     await set(ref(writer.db, "p/c"), "C");
     await setPriority(ref(writer.db, "p/c"), 2);
     await setPriority(ref(writer.db, "p/missing"), 9);
 
-    const snapshot = await get(ref(client().db, "p"));
+    const snapshot = await get(ref(servers.client().db, "p"));
     expect(snapshot.exportVal()).toEqual({
       a: { ".value": "A", ".priority": 3 },
       b: { n: 1, ".priority": 1 },

@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
 } from "./definitions";
 import { Listeners } from "./listeners";
+import { PermissionSettings } from "./permission_settings";
 
 export const messagingTokenKey = "tessera:messagingToken";
 
@@ -41,7 +42,7 @@ export class LocalMessagingClient implements MessagingClient {
   private readonly _messages = new Listeners<MessageData>();
   private readonly _launch = new Listeners<MessageData>();
   private readonly _resume = new Listeners<MessageData>();
-  private readonly _settings = new Listeners<NotificationSettings>();
+  private readonly _settings = new PermissionSettings();
   private readonly _tokenRefresh = new Listeners<string>();
   private _token: Promise<string> | undefined;
   private _renewal: { stale: string; token: Promise<string> } | undefined;
@@ -73,14 +74,7 @@ export class LocalMessagingClient implements MessagingClient {
 
   async requestPermission(request: NotificationPermissionRequest): Promise<boolean> {
     this.permissionRequests += 1;
-    const granted = (await this._askPermission()) === "granted";
-    this._settings.emit({
-      sound: granted && request.sound,
-      alert: granted && request.alert,
-      badge: granted && request.badge,
-      provisional: false,
-    });
-    return granted;
+    return this._settings.register(request, (await this._askPermission()) === "granted");
   }
 
   onSettingsRegistered(handler: (settings: NotificationSettings) => void): Unsubscribe {

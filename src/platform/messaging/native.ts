@@ -14,6 +14,7 @@ import {
   type Unsubscribe,
 } from "./definitions";
 import { Listeners } from "./listeners";
+import { PermissionSettings } from "./permission_settings";
 
 export type MessagingPlugin = Pick<
   FirebaseMessagingPlugin,
@@ -48,7 +49,7 @@ export class NativeMessagingClient implements MessagingClient {
   private readonly _vapidKey: string | undefined;
   private readonly _launch = new Listeners<MessageData>();
   private readonly _resume = new Listeners<MessageData>();
-  private readonly _settings = new Listeners<NotificationSettings>();
+  private readonly _settings = new PermissionSettings();
   private _actionListener: Promise<PluginListenerHandle> | undefined;
   private _hasBeenInBackground = false;
 
@@ -98,14 +99,7 @@ export class NativeMessagingClient implements MessagingClient {
   // configuration; the request itself only asks.
   async requestPermission(request: NotificationPermissionRequest): Promise<boolean> {
     const { receive } = await this._plugin.requestPermissions();
-    const granted = receive === "granted";
-    this._settings.emit({
-      sound: granted && request.sound,
-      alert: granted && request.alert,
-      badge: granted && request.badge,
-      provisional: false,
-    });
-    return granted;
+    return this._settings.register(request, receive === "granted");
   }
 
   onSettingsRegistered(handler: (settings: NotificationSettings) => void): Unsubscribe {
