@@ -24,6 +24,7 @@ const tabs: HomeTab[] = ["Live", "Prayer/Praise", "Resources", "Profile", "More"
     label,
     icon: ["public", "forum", "book", "account_circle", "menu"][index] ?? "",
     routes: { "/": () => <TabRoot label={label} />, "/article": () => <Article /> },
+    statusBar: index === 0 ? "light" : "dark",
   }),
 );
 

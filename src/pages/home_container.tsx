@@ -1,4 +1,5 @@
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { setStatusBarContent } from "../platform/status_bar";
 import { NavigatorStack } from "../util/navigation";
 import { StackView } from "../widgets/stack_view";
 import { type HomeTab, homeTabs } from "./home_tabs";
@@ -9,6 +10,12 @@ export function HomeContainer({ tabs = homeTabs() }: { tabs?: readonly HomeTab[]
   const [selected, setSelected] = useState(0);
   // Fresh stacks for every shell: signing out discards this component and all of them.
   const stacks = useMemo(() => tabs.map((t) => new NavigatorStack(`tab:${t.label}`, "/")), [tabs]);
+  const statusBar = tabs[selected]?.statusBar ?? "dark";
+  useEffect(() => {
+    setStatusBarContent(statusBar).catch((error: unknown) =>
+      console.warn("home: setting the status bar failed", error),
+    );
+  }, [statusBar]);
   return (
     <div className="home">
       <div className="home__tabs">
