@@ -1,6 +1,6 @@
 // The Live tab: the drifting world-map strip, the "Praying Now" chip over it, and today's focus
 // feed on top.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppStateContainer } from "../app_state_container";
 import { setStatusBarContent } from "../platform/status_bar";
 import { focusFeedListConfig } from "../util/live_list_configs";
@@ -83,7 +83,7 @@ export function LivePage() {
  * jump to the time zone's column, then the drift.
  */
 function usePageSize(
-  root: React.RefObject<HTMLDivElement | null>,
+  root: RefObject<HTMLDivElement | null>,
   page: _LivePageState,
 ): StripSize | null {
   const [size, setSize] = useState<StripSize | null>(null);

@@ -8,13 +8,21 @@ import {
   ref,
   type Unsubscribe,
 } from "firebase/database";
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { AppStateContainer } from "../app_state_container";
 import type { ChildSnapshot } from "../models/parse_result";
 import { database } from "../platform/firebase";
 import { images } from "../util/assets";
-import { drawDots, drawPulseRing } from "./live_map_draw";
-import { LiveMapModel, MAP_HEIGHT_UNITS } from "./live_map_model";
+import { LiveMapModel } from "./live_map_model";
+import { LiveMapPainter } from "./live_map_painter";
 import "./live_map.css";
 
 export const scheduledPrayingLocationsPath = "liveMap/scheduledPrayingLocations";
@@ -177,7 +185,8 @@ function LiveMapLayers({ state }: { state: _LiveMapState }) {
   const dots = useRef<HTMLCanvasElement>(null);
   const ring = useRef<HTMLCanvasElement>(null);
 
-  useEffect(() => {
+  // Before the first paint, so a new copy never shows without its dots.
+  useLayoutEffect(() => {
     if (!box.current || !dots.current || !ring.current) return;
     const painter = new LiveMapPainter(state.model, dots.current, ring.current);
     const stopListening = state.subscribe(() => painter.invalidate());
@@ -206,110 +215,4 @@ function LiveMapLayers({ state }: { state: _LiveMapState }) {
       <canvas className="live-map__ring" ref={ring} />
     </div>
   );
-}
-
-/** Device pixels of one dot canvas at most: two copies on screen stay within phone memory. */
-const MAX_CANVAS_PIXELS = 8_000_000;
-/** The ring at its widest is five cells of 10 units; a little room for its stroke. */
-const RING_CANVAS_UNITS = 50;
-const RING_CANVAS_MARGIN_PX = 2;
-
-function pixelRatioFor(cssWidth: number, cssHeight: number): number {
-  const device = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  const fitting = Math.sqrt(MAX_CANVAS_PIXELS / Math.max(cssWidth * cssHeight, 1));
-  return Math.min(device, fitting);
-}
-
-/** Redraws the dots when the map changed, and the ring every frame while it runs. */
-class LiveMapPainter {
-  private _width = 0;
-  private _height = 0;
-  private _scale = 0;
-  private _ratio = 1;
-  private _frame: number | null = null;
-  private _drawnVersion = -1;
-  private _ringKey: string | null = null;
-  private _ringLeft = 0;
-  private _ringTop = 0;
-  private _ringSide = 0;
-  private _ringShown = true;
-  private readonly _dotsContext: CanvasRenderingContext2D | null;
-  private readonly _ringContext: CanvasRenderingContext2D | null;
-
-  constructor(
-    private readonly _model: LiveMapModel,
-    private readonly _dots: HTMLCanvasElement,
-    private readonly _ring: HTMLCanvasElement,
-  ) {
-    this._dotsContext = _dots.getContext("2d");
-    this._ringContext = _ring.getContext("2d");
-  }
-
-  invalidate(): void {
-    if (this._frame !== null || !(this._scale > 0)) return;
-    this._frame = requestAnimationFrame(this._paint);
-  }
-
-  resize(width: number, height: number): void {
-    if (width === this._width && height === this._height) return;
-    this._width = width;
-    this._height = height;
-    this._scale = height / MAP_HEIGHT_UNITS;
-    this._ratio = pixelRatioFor(width, height);
-    this._dots.width = Math.round(width * this._ratio);
-    this._dots.height = Math.round(height * this._ratio);
-    this._ringSide = Math.ceil(RING_CANVAS_UNITS * this._scale) + 2 * RING_CANVAS_MARGIN_PX;
-    const ringDevice = Math.round(this._ringSide * this._ratio);
-    this._ring.width = ringDevice;
-    this._ring.height = ringDevice;
-    this._ring.style.width = `${this._ringSide}px`;
-    this._ring.style.height = `${this._ringSide}px`;
-    this._drawnVersion = -1;
-    this._ringKey = null;
-    this._ringShown = true;
-    // Drawn at once: a resize comes before the frame is painted.
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
-    this._frame = null;
-    this._paint();
-  }
-
-  dispose(): void {
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
-    this._frame = null;
-    this._scale = 0;
-  }
-
-  private readonly _paint = (): void => {
-    this._frame = null;
-    const scale = this._scale;
-    if (!(scale > 0)) return;
-    const model = this._model;
-    const dots = this._dotsContext;
-    if (dots && model.version !== this._drawnVersion) {
-      dots.setTransform(this._ratio, 0, 0, this._ratio, 0, 0);
-      drawDots(dots, model, scale);
-      this._drawnVersion = model.version;
-    }
-    const ring = model.pulseRing(scale);
-    const context = this._ringContext;
-    if (!context) return;
-    if (ring.key !== this._ringKey) {
-      // The ring canvas sits centred on the pulse cell; drawing uses map-area coordinates.
-      this._ringKey = ring.key;
-      this._ringLeft = ring.centreX - this._ringSide / 2;
-      this._ringTop = this._height - ring.centreY - this._ringSide / 2;
-      this._ring.style.transform = `translate3d(${this._ringLeft}px, ${this._ringTop}px, 0)`;
-      this._ringShown = true;
-    }
-    if (ring.running || this._ringShown) {
-      const r = this._ratio;
-      // A ring by the map's edge reaches past the map area, where the drawing does not clear.
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, this._ring.width, this._ring.height);
-      context.setTransform(r, 0, 0, r, -this._ringLeft * r, -this._ringTop * r);
-      drawPulseRing(context, ring, scale);
-      this._ringShown = ring.running;
-    }
-    if (ring.running) this._frame = requestAnimationFrame(this._paint);
-  };
 }
