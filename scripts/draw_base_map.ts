@@ -14,7 +14,6 @@ import { type GeoProjection, geoEquirectangular, geoPath } from "d3-geo";
 import type { FeatureCollection, Feature as GeoFeature, Geometry } from "geojson";
 import { PNG } from "pngjs";
 import { feature } from "topojson-client";
-import type { GeometryObject, Topology } from "topojson-specification";
 
 export const WIDTH = 2160;
 export const HEIGHT = 1080;
@@ -243,6 +242,10 @@ export function paintBaseMap(coverage: Float32Array): PNG {
   }
   return canvas.toPng();
 }
+
+// The TopoJSON shapes as topojson-client's own signature names them.
+type Topology = Parameters<typeof feature>[0];
+type GeometryObject = Parameters<typeof feature>[1];
 
 export function loadLand(resolution: "110m" | "50m"): GeoFeature | FeatureCollection {
   const require = createRequire(import.meta.url);
