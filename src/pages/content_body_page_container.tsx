@@ -52,7 +52,7 @@ function _getPagesAsScrollViews(body: readonly ResourcePage[]) {
     <section
       // biome-ignore lint/suspicious/noArrayIndexKey: the pages do not change while shown
       key={index}
-      className="content-pages__page"
+      className="snap-pager__page content-pages__page"
       aria-label={`Page ${index + 1} of ${body.length}`}
     >
       <HtmlContent html={page.pageContent} onLinkTap={launchContentLink} />
@@ -82,7 +82,7 @@ export function ContentBodyPageContainer({ title, body }: ContentBodyPageContain
         ) : null}
       </ContentPageBar>
       <div className="content-page__body">
-        <div ref={pager} className="content-pages__pager" onScroll={onScroll}>
+        <div ref={pager} className="snap-pager content-pages__pager" onScroll={onScroll}>
           {_getPagesAsScrollViews(body)}
         </div>
       </div>

@@ -66,6 +66,61 @@ function WorldGrid({ anchor }: { anchor: "left" | "center" | "right" }) {
   );
 }
 
+interface AccountFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  errorText: string | null;
+  autoComplete: "username" | "email" | "current-password" | "new-password";
+}
+
+function EmailField(props: AccountFieldProps) {
+  return (
+    <UnderlinedTextField {...emailInputAttributes} label="EMAIL" hintText={emailHint} {...props} />
+  );
+}
+
+function PasswordField({ label = "PASSWORD", ...props }: AccountFieldProps & { label?: string }) {
+  return <UnderlinedTextField label={label} obscureText hintText={passwordHint} {...props} />;
+}
+
+interface AccountFormProps {
+  variant: "login" | "signup";
+  gridAnchor: "left" | "right";
+  onSubmit: () => void;
+  submitLabel: string;
+  providers: ReactNode;
+  children: ReactNode;
+}
+
+/** What the login and sign-up forms share: the grid and logo above, submit and providers below. */
+function AccountForm({
+  variant,
+  gridAnchor,
+  onSubmit,
+  submitLabel,
+  providers,
+  children,
+}: AccountFormProps) {
+  return (
+    <form className={`login-page login-page--${variant}`} noValidate onSubmit={submitted(onSubmit)}>
+      <WorldGrid anchor={gridAnchor} />
+      <div className="login-page__logo-space">
+        <Logo tint="red" />
+      </div>
+      {children}
+      <button type="submit" className="login-button login-button--red scaled">
+        {submitLabel}
+      </button>
+      <div className="login-separator">
+        <span className="login-separator__line" />
+        <span className="login-separator__text scaled">OR CONNECT WITH</span>
+        <span className="login-separator__line" />
+      </div>
+      {providers}
+    </form>
+  );
+}
+
 /** Sign-up, welcome and login side by side; the account state container moves on after a sign-in. */
 export function LoginScreen() {
   const pageSwitcher = useRef<PageViewController>(null);
@@ -189,14 +244,6 @@ export function LoginScreen() {
     </div>
   );
 
-  const separator = (
-    <div className="login-separator">
-      <span className="login-separator__line" />
-      <span className="login-separator__text scaled">OR CONNECT WITH</span>
-      <span className="login-separator__line" />
-    </div>
-  );
-
   const homePage = (
     <div className="login-page login-page--welcome">
       <WorldGrid anchor="center" />
@@ -227,30 +274,22 @@ export function LoginScreen() {
   );
 
   const loginPage = (
-    <form
-      className="login-page login-page--login"
-      noValidate
-      onSubmit={submitted(_handleLoginPressed)}
+    <AccountForm
+      variant="login"
+      gridAnchor="right"
+      onSubmit={_handleLoginPressed}
+      submitLabel="LOGIN"
+      providers={loginProviders()}
     >
-      <WorldGrid anchor="right" />
-      <div className="login-page__logo-space">
-        <Logo tint="red" />
-      </div>
-      <UnderlinedTextField
-        {...emailInputAttributes}
-        label="EMAIL"
+      <EmailField
         value={loginEmail}
         onChange={setLoginEmail}
-        hintText={emailHint}
         errorText={shownLoginErrors?.email ?? null}
         autoComplete="username"
       />
-      <UnderlinedTextField
-        label="PASSWORD"
+      <PasswordField
         value={loginPassword}
         onChange={setLoginPassword}
-        obscureText
-        hintText={passwordHint}
         errorText={shownLoginErrors?.password ?? null}
         autoComplete="current-password"
       />
@@ -259,24 +298,17 @@ export function LoginScreen() {
           Forgot Password?
         </button>
       </div>
-      <button type="submit" className="login-button login-button--red scaled">
-        LOGIN
-      </button>
-      {separator}
-      {loginProviders()}
-    </form>
+    </AccountForm>
   );
 
   const signupPage = (
-    <form
-      className="login-page login-page--signup"
-      noValidate
-      onSubmit={submitted(_handleSignupPressed)}
+    <AccountForm
+      variant="signup"
+      gridAnchor="left"
+      onSubmit={_handleSignupPressed}
+      submitLabel="SIGN UP"
+      providers={loginProviders()}
     >
-      <WorldGrid anchor="left" />
-      <div className="login-page__logo-space">
-        <Logo tint="red" />
-      </div>
       <div className="login-page__end">
         <button
           type="button"
@@ -286,39 +318,26 @@ export function LoginScreen() {
           Already have an account?
         </button>
       </div>
-      <UnderlinedTextField
-        {...emailInputAttributes}
-        label="EMAIL"
+      <EmailField
         value={signupEmail}
         onChange={setSignupEmail}
-        hintText={emailHint}
         errorText={shownSignupErrors?.email ?? null}
         autoComplete="email"
       />
-      <UnderlinedTextField
-        label="PASSWORD"
+      <PasswordField
         value={signupPassword}
         onChange={setSignupPassword}
-        obscureText
-        hintText={passwordHint}
         errorText={shownSignupErrors?.password ?? null}
         autoComplete="new-password"
       />
-      <UnderlinedTextField
+      <PasswordField
         label="CONFIRM PASSWORD"
         value={signupConfirmPassword}
         onChange={setSignupConfirmPassword}
-        obscureText
-        hintText={passwordHint}
         errorText={shownSignupErrors?.confirmPassword ?? null}
         autoComplete="new-password"
       />
-      <button type="submit" className="login-button login-button--red scaled">
-        SIGN UP
-      </button>
-      {separator}
-      {loginProviders()}
-    </form>
+    </AccountForm>
   );
 
   const pages: { key: string; label: string; content: ReactNode }[] = [

@@ -202,14 +202,14 @@ export function PrayerPraiseContainer({ tabs = prayerPraiseTabs() }: PrayerPrais
           </button>
         ))}
       </div>
-      <div ref={body} className="prayer-praise__body">
+      <div ref={body} className="snap-pager prayer-praise__body">
         {pages.map((page, i) => (
           <section
             key={tabs[i]?.tabLabel ?? i}
             id={`${idPrefix}-page-${i}`}
             role="tabpanel"
             aria-labelledby={`${idPrefix}-tab-${i}`}
-            className="prayer-praise__page"
+            className="snap-pager__page prayer-praise__page"
             inert={i !== index}
           >
             {page}

@@ -3,6 +3,7 @@ import { useId, useState } from "react";
 import { maxRequestTextLength } from "../util/requests";
 import { PrimaryColorOverride } from "../util/theme";
 import { Dialog, DialogAction } from "./dialog";
+import "./material_switch.css";
 import "./add_entry_dialog.css";
 
 export interface AddEntryDialogProps {

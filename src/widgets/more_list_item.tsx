@@ -43,12 +43,14 @@ export function MoreListItem({ entry }: { entry: MorePages }) {
 
   const header = (
     <>
-      <MaterialIcon name={entry.iconName} className="more-item__icon" />
-      <span className={`more-item__title scaled${hasAction ? " more-item__title--action" : ""}`}>
+      <MaterialIcon name={entry.iconName} className="list-row__icon" />
+      <span
+        className={`list-row__title more-item__title scaled${hasAction ? " more-item__title--action" : ""}`}
+      >
         {entry.title ?? ""}
       </span>
       {openable && !hasAction ? (
-        <MaterialIcon name="arrow_forward_ios" className="more-item__arrow" />
+        <MaterialIcon name="arrow_forward_ios" className="list-row__icon" />
       ) : null}
     </>
   );
@@ -59,13 +61,13 @@ export function MoreListItem({ entry }: { entry: MorePages }) {
         {openable ? (
           <button
             type="button"
-            className="more-item__header more-item__header--button"
+            className="list-row more-item__header more-item__header--button"
             onClick={open}
           >
             {header}
           </button>
         ) : (
-          <div className="more-item__header">{header}</div>
+          <div className="list-row more-item__header">{header}</div>
         )}
         <hr className="more-item__divider" />
       </div>
@@ -79,14 +81,14 @@ export function MoreListItem({ entry }: { entry: MorePages }) {
       className={`more-item more-item--action${openable ? " more-item--openable" : ""}`}
       onClick={openable ? open : undefined}
     >
-      <div className="more-item__header">{header}</div>
+      <div className="list-row more-item__header">{header}</div>
       {nonEmpty(entry.pageContent) ? (
         <HtmlContent className="more-item__page" html={entry.pageContent} onLinkTap={_launchURL} />
       ) : null}
       <div className="more-item__action">
         <button
           type="button"
-          className="more-item__button scaled"
+          className="accent-button more-item__button scaled"
           onClick={(event) => {
             event.stopPropagation();
             open();

@@ -137,11 +137,15 @@ export function PageView({
   return (
     <section
       ref={scrollerRef}
-      className={className ? `page-view ${className}` : "page-view"}
+      className={className ? `snap-pager page-view ${className}` : "snap-pager page-view"}
       aria-label={label}
     >
       {pages.map((page) => (
-        <section key={page.key} className="page-view__page" aria-label={page.label}>
+        <section
+          key={page.key}
+          className="snap-pager__page page-view__page"
+          aria-label={page.label}
+        >
           {page.content}
         </section>
       ))}

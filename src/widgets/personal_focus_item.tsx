@@ -61,7 +61,7 @@ export function PersonalFocusItem() {
         <div className="personal-focus-item__actions">
           <button
             type="button"
-            className="personal-focus-item__create scaled"
+            className="accent-button personal-focus-item__create scaled"
             onClick={() => rootNavigator().push("/profilesignup")}
           >
             Create Your Prayer Plan

@@ -33,10 +33,10 @@ export function ShareListItem() {
 
   return (
     <>
-      <button type="button" className="share-item" onClick={onTap}>
-        <MaterialIcon name="open_in_new" className="share-item__icon" />
-        <span className="share-item__label scaled">Share</span>
-        <MaterialIcon name="arrow_forward" className="share-item__icon" />
+      <button type="button" className="list-row share-item" onClick={onTap}>
+        <MaterialIcon name="open_in_new" className="list-row__icon" />
+        <span className="list-row__title share-item__label scaled">Share</span>
+        <MaterialIcon name="arrow_forward" className="list-row__icon" />
       </button>
       <output
         className={`share-item__notice${notice === null ? "" : " share-item__notice--shown"}`}

@@ -1,4 +1,5 @@
 // A labelled on/off row: the whole row is one switch, so a tap anywhere on it flips it.
+import "./material_switch.css";
 import "./switch_row.css";
 
 export interface SwitchRowProps {

@@ -23,19 +23,41 @@ export const emailInputAttributes: InputAttributes = {
   spellCheck: false,
 };
 
+type FieldInputProps = Omit<TextFieldProps, "label"> &
+  Pick<
+    InputHTMLAttributes<HTMLInputElement>,
+    "id" | "className" | "aria-invalid" | "aria-describedby"
+  >;
+
+/** The input both fields are built on: plain text, or dots for a password. */
+function FieldInput({
+  value,
+  onChange,
+  obscureText = false,
+  hintText,
+  inputRef,
+  ...attributes
+}: FieldInputProps) {
+  return (
+    <input
+      {...attributes}
+      ref={inputRef}
+      type={obscureText ? "password" : "text"}
+      value={value}
+      placeholder={hintText}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
 /**
  * A form field with its label above and a thin line under it; the message below it keeps its
  * line even when empty, so nothing moves when a message appears.
  */
 export function UnderlinedTextField({
   label,
-  value,
-  onChange,
-  obscureText = false,
-  hintText,
   errorText,
-  inputRef,
-  ...attributes
+  ...field
 }: TextFieldProps & { errorText: string | null }) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -44,17 +66,12 @@ export function UnderlinedTextField({
       <label htmlFor={id} className="underlined-field__label scaled">
         {label}
       </label>
-      <input
-        {...attributes}
-        ref={inputRef}
+      <FieldInput
+        {...field}
         id={id}
         className="underlined-field__input"
-        type={obscureText ? "password" : "text"}
-        value={value}
-        placeholder={hintText}
         aria-invalid={errorText !== null}
         aria-describedby={errorText === null ? undefined : errorId}
-        onChange={(event) => onChange(event.target.value)}
       />
       <p id={errorId} className="underlined-field__error scaled">
         {errorText ?? ""}
@@ -64,28 +81,11 @@ export function UnderlinedTextField({
 }
 
 /** A field outlined all round, its label set into the outline. */
-export function OutlinedTextField({
-  label,
-  value,
-  onChange,
-  obscureText = false,
-  hintText,
-  inputRef,
-  ...attributes
-}: TextFieldProps) {
+export function OutlinedTextField({ label, ...field }: TextFieldProps) {
   const id = useId();
   return (
     <div className="outlined-field">
-      <input
-        {...attributes}
-        ref={inputRef}
-        id={id}
-        className="outlined-field__input"
-        type={obscureText ? "password" : "text"}
-        value={value}
-        placeholder={hintText}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      <FieldInput {...field} id={id} className="outlined-field__input" />
       <label htmlFor={id} className="outlined-field__label">
         {label}
       </label>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HeldGoogleAccount, jwtExpiryMs } from "./held_google_account";
+import type { GoogleSignInAuthentication } from "./definitions";
+import { HeldGoogleAccount, HeldGoogleSignIn, jwtExpiryMs } from "./held_google_account";
 
 function jwt(claims: object): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
@@ -33,5 +34,50 @@ describe("HeldGoogleAccount", () => {
 
   it("never counts as current with a token whose expiry cannot be read", () => {
     expect(new HeldGoogleAccount({ idToken: "opaque", accessToken: "a" }).isCurrent).toBe(false);
+  });
+});
+
+describe("HeldGoogleSignIn", () => {
+  class ScriptedGoogleSignIn extends HeldGoogleSignIn {
+    readonly picks: (GoogleSignInAuthentication | null)[] = [];
+    sessionsEnded = 0;
+    protected async pickAccount(): Promise<GoogleSignInAuthentication | null> {
+      return this.picks.shift() ?? null;
+    }
+    protected override async endSession(): Promise<void> {
+      this.sessionsEnded++;
+    }
+  }
+  const tokens = (expiresInS: number) => ({
+    idToken: jwt({ exp: Math.floor(Date.now() / 1000) + expiresInS }),
+    accessToken: "a",
+  });
+
+  it("holds the picked account until sign-out, which also ends the provider's session", async () => {
+    const client = new ScriptedGoogleSignIn();
+    const picked = tokens(3600);
+    client.picks.push(picked);
+    const account = await client.signIn();
+    expect(await account?.authentication()).toEqual(picked);
+    expect(client.currentUser()).toBe(account);
+    await client.signOut();
+    expect(client.currentUser()).toBeNull();
+    expect(client.sessionsEnded).toBe(1);
+  });
+
+  it("keeps the earlier account when a later pick is cancelled", async () => {
+    const client = new ScriptedGoogleSignIn();
+    client.picks.push(tokens(3600), null);
+    const first = await client.signIn();
+    expect(await client.signIn()).toBeNull();
+    expect(client.currentUser()).toBe(first);
+  });
+
+  it("forgets an account whose ID token has expired, and never signs in silently", async () => {
+    const client = new ScriptedGoogleSignIn();
+    client.picks.push(tokens(-1));
+    expect(await client.signIn()).not.toBeNull();
+    expect(client.currentUser()).toBeNull();
+    expect(await client.signInSilently()).toBeNull();
   });
 });

@@ -1,4 +1,8 @@
-import type { GoogleSignInAccount, GoogleSignInAuthentication } from "./definitions";
+import type {
+  GoogleSignInAccount,
+  GoogleSignInAuthentication,
+  GoogleSignInClient,
+} from "./definitions";
 
 // An ID token this close to its expiry is not handed out again: the sign-in would fail.
 const expiryMarginMs = 60_000;
@@ -38,21 +42,39 @@ export class HeldGoogleAccount implements GoogleSignInAccount {
   }
 }
 
-/** Holds the last account of a client and forgets it once it is no longer current. */
-export class GoogleAccountHolder {
+/**
+ * What the native and browser Google clients share: the account of the last sign-in, forgotten
+ * once it is no longer current. Neither can sign in silently: the plugin has no silent sign-in
+ * of its own (its sheet offers the last account first), and a browser cannot pick a Google
+ * account without showing a pop-up.
+ */
+export abstract class HeldGoogleSignIn implements GoogleSignInClient {
   private _account: HeldGoogleAccount | null = null;
 
-  get current(): HeldGoogleAccount | null {
+  /** Lets the user pick an account and hands back its tokens; null when the user cancels. */
+  protected abstract pickAccount(): Promise<GoogleSignInAuthentication | null>;
+
+  /** Ends whatever session the provider keeps beyond the held account. */
+  protected async endSession(): Promise<void> {}
+
+  currentUser(): GoogleSignInAccount | null {
     if (this._account && !this._account.isCurrent) this._account = null;
     return this._account;
   }
 
-  hold(tokens: GoogleSignInAuthentication): HeldGoogleAccount {
+  async signInSilently(): Promise<GoogleSignInAccount | null> {
+    return null;
+  }
+
+  async signIn(): Promise<GoogleSignInAccount | null> {
+    const tokens = await this.pickAccount();
+    if (tokens === null) return null;
     this._account = new HeldGoogleAccount(tokens);
     return this._account;
   }
 
-  forget(): void {
+  async signOut(): Promise<void> {
     this._account = null;
+    await this.endSession();
   }
 }

@@ -10,11 +10,10 @@ import {
   type FacebookAccessToken,
   type FacebookLoginClient,
   type FacebookLoginRequest,
-  type GoogleSignInAccount,
-  type GoogleSignInClient,
+  type GoogleSignInAuthentication,
   SignInWithAppleNotSupportedError,
 } from "./definitions";
-import { GoogleAccountHolder } from "./held_google_account";
+import { HeldGoogleSignIn } from "./held_google_account";
 
 // The plugin reports a dismissed Google sheet only through its message ("Authorization
 // canceled.", "The user canceled the sign-in flow.").
@@ -22,35 +21,20 @@ function isCancellation(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
-export class NativeGoogleSignIn implements GoogleSignInClient {
-  private readonly _holder = new GoogleAccountHolder();
-
-  currentUser(): GoogleSignInAccount | null {
-    return this._holder.current;
-  }
-
-  /** The plugin has no silent sign-in of its own; its sheet offers the last account first. */
-  async signInSilently(): Promise<GoogleSignInAccount | null> {
-    return null;
-  }
-
-  async signIn(): Promise<GoogleSignInAccount | null> {
+export class NativeGoogleSignIn extends HeldGoogleSignIn {
+  protected async pickAccount(): Promise<GoogleSignInAuthentication | null> {
     try {
       const { credential } = await FirebaseAuthentication.signInWithGoogle({
         skipNativeAuth: true,
       });
-      return this._holder.hold({
-        idToken: credential?.idToken ?? null,
-        accessToken: credential?.accessToken ?? null,
-      });
+      return { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null };
     } catch (error) {
       if (isCancellation(error)) return null;
       throw error;
     }
   }
 
-  async signOut(): Promise<void> {
-    this._holder.forget();
+  protected override async endSession(): Promise<void> {
     await FirebaseAuthentication.signOut();
   }
 }

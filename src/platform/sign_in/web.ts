@@ -30,11 +30,10 @@ import {
   type FacebookAccessToken,
   type FacebookLoginClient,
   type FacebookLoginRequest,
-  type GoogleSignInAccount,
-  type GoogleSignInClient,
+  type GoogleSignInAuthentication,
   SignInWithAppleNotSupportedError,
 } from "./definitions";
-import { GoogleAccountHolder } from "./held_google_account";
+import { HeldGoogleSignIn } from "./held_google_account";
 
 const providerAppName = "provider-sign-in";
 let _providerAuth: Auth | undefined;
@@ -85,19 +84,8 @@ export function isCancelledPopup(error: unknown): boolean {
   return error instanceof FirebaseError && cancelledPopupCodes.has(error.code);
 }
 
-export class WebGoogleSignIn implements GoogleSignInClient {
-  private readonly _holder = new GoogleAccountHolder();
-
-  currentUser(): GoogleSignInAccount | null {
-    return this._holder.current;
-  }
-
-  /** A browser cannot pick a Google account without showing a pop-up. */
-  async signInSilently(): Promise<GoogleSignInAccount | null> {
-    return null;
-  }
-
-  async signIn(): Promise<GoogleSignInAccount | null> {
+export class WebGoogleSignIn extends HeldGoogleSignIn {
+  protected async pickAccount(): Promise<GoogleSignInAuthentication | null> {
     let credential: OAuthCredential;
     try {
       credential = await providerTokens(new GoogleAuthProvider());
@@ -105,14 +93,7 @@ export class WebGoogleSignIn implements GoogleSignInClient {
       if (isCancelledPopup(error)) return null;
       throw error;
     }
-    return this._holder.hold({
-      idToken: credential.idToken ?? null,
-      accessToken: credential.accessToken ?? null,
-    });
-  }
-
-  async signOut(): Promise<void> {
-    this._holder.forget();
+    return { idToken: credential.idToken ?? null, accessToken: credential.accessToken ?? null };
   }
 }
 
