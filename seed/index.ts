@@ -5,7 +5,6 @@ import { morePageEntries } from "./more_pages";
 import { postEntries } from "./posts";
 import { praiseRequestEntries, prayerRequestEntries } from "./requests";
 
-export const contentRootPath = "flamelink/environments/production/content";
 export const locale = "en-US";
 
 /** The whole seeded tree; times and keys count from `now`, so "today" is the day of seeding. */

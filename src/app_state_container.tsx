@@ -20,12 +20,12 @@ import {
   useState,
 } from "react";
 import { AppState } from "./models/app_state";
+import { contentRootPath } from "./models/content_root";
 import { auth, database } from "./platform/firebase";
 import { readBooleanPreference } from "./platform/preferences";
 import { getUserLocation, type LocationInfo, LocationUnavailableError } from "./util/location";
 import { rootNavigator } from "./util/navigation";
 
-export const contentRootPath = "flamelink/environments/production/content";
 export const hasSeenTutorialKey = "hasSeenTutorial";
 
 /** Collaborators the container calls into; each is wired by the feature that owns it. */
