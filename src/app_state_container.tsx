@@ -21,6 +21,7 @@ import {
 } from "react";
 import { AppState } from "./models/app_state";
 import { contentRootPath } from "./models/content_root";
+import { onlineStatusPath } from "./models/presence";
 import { auth, database } from "./platform/firebase";
 import { readBooleanPreference } from "./platform/preferences";
 import { getUserLocation, type LocationInfo, LocationUnavailableError } from "./util/location";
@@ -53,7 +54,7 @@ export class _AppStateContainerState {
     const db = database();
     this.connectedReference = ref(db, ".info/connected");
     // One presence key for the whole run, whoever signs in.
-    this.onlineStatusReference = push(ref(db, "onlineStatus"));
+    this.onlineStatusReference = push(ref(db, onlineStatusPath));
   }
 
   /** First show: leave the loading state, then subscribe in a fixed order. */

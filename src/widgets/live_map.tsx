@@ -19,6 +19,7 @@ import {
 } from "react";
 import { AppStateContainer } from "../app_state_container";
 import type { ChildSnapshot } from "../models/parse_result";
+import { onlineStatusPath } from "../models/presence";
 import { database } from "../platform/firebase";
 import { images } from "../util/assets";
 import { LiveMapModel } from "./live_map_model";
@@ -26,7 +27,6 @@ import { LiveMapPainter } from "./live_map_painter";
 import "./live_map.css";
 
 export const scheduledPrayingLocationsPath = "liveMap/scheduledPrayingLocations";
-export const onlineStatusPath = "onlineStatus";
 
 export interface MapChildHandlers {
   readonly added: (snapshot: ChildSnapshot) => void;

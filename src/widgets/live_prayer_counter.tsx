@@ -2,6 +2,7 @@
 // scheduled prayer time is now.
 import { type DatabaseReference, onValue, ref, type Unsubscribe } from "firebase/database";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { onlineStatusPath } from "../models/presence";
 import { database } from "../platform/firebase";
 import "./live_prayer_counter.css";
 
@@ -45,7 +46,7 @@ export class _LivePrayerCounterState {
 
   constructor(options: LivePrayerCounterOptions = {}) {
     const references = options.references ?? {
-      online: ref(database(), "onlineStatus"),
+      online: ref(database(), onlineStatusPath),
       scheduledCount: ref(database(), scheduledPrayingCountPath),
     };
     this._onlineReference = references.online;
