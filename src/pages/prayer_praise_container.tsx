@@ -101,6 +101,14 @@ export function pageAtOffset(scrollLeft: number, pageWidth: number, pageCount: n
 
 const settleDelayMs = 120;
 
+function scrollBodyTo(element: HTMLElement, page: number): void {
+  const reduceMotion = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  element.scrollTo({
+    left: page * element.clientWidth,
+    behavior: reduceMotion ? "instant" : "smooth",
+  });
+}
+
 export interface PrayerPraiseContainerProps {
   /** Only for tests; the app always shows `prayerPraiseTabs()`. */
   tabs?: readonly _TabInfo[];
@@ -113,6 +121,8 @@ export function PrayerPraiseContainer({ tabs = prayerPraiseTabs() }: PrayerPrais
   const [index, setIndex] = useState(controller.index);
   const body = useRef<HTMLDivElement>(null);
   const tabBar = useRef<HTMLDivElement>(null);
+  // The page a tapped tab is scrolling the body to, until the body rests there.
+  const tabScrollTarget = useRef<number | null>(null);
   const idPrefix = useId();
 
   useEffect(() => {
@@ -132,7 +142,20 @@ export function PrayerPraiseContainer({ tabs = prayerPraiseTabs() }: PrayerPrais
     if (!element) return;
     let settleTimer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
-      controller.index = pageAtOffset(element.scrollLeft, element.clientWidth, tabs.length);
+      const page = pageAtOffset(element.scrollLeft, element.clientWidth, tabs.length);
+      const target = tabScrollTarget.current;
+      if (target !== null && page !== target) {
+        // A tapped tab's scroll was cut short (another scroll ended first, or the snap pulled
+        // it back): finish it rather than let the body undo the tap.
+        scrollBodyTo(element, target);
+        return;
+      }
+      tabScrollTarget.current = null;
+      controller.index = page;
+    };
+    // A finger or wheel on the body takes over from a tapped tab's scroll.
+    const takeOver = () => {
+      tabScrollTarget.current = null;
     };
     const onScroll = () => {
       const progress = element.clientWidth > 0 ? element.scrollLeft / element.clientWidth : 0;
@@ -144,10 +167,14 @@ export function PrayerPraiseContainer({ tabs = prayerPraiseTabs() }: PrayerPrais
     };
     element.addEventListener("scroll", onScroll, { passive: true });
     element.addEventListener("scrollend", settle);
+    element.addEventListener("pointerdown", takeOver, { passive: true });
+    element.addEventListener("wheel", takeOver, { passive: true });
     return () => {
       clearTimeout(settleTimer);
       element.removeEventListener("scroll", onScroll);
       element.removeEventListener("scrollend", settle);
+      element.removeEventListener("pointerdown", takeOver);
+      element.removeEventListener("wheel", takeOver);
     };
   }, [controller, tabs.length]);
 
@@ -155,11 +182,8 @@ export function PrayerPraiseContainer({ tabs = prayerPraiseTabs() }: PrayerPrais
     controller.index = next;
     const element = body.current;
     if (!element) return;
-    const reduceMotion = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-    element.scrollTo({
-      left: next * element.clientWidth,
-      behavior: reduceMotion ? "instant" : "smooth",
-    });
+    tabScrollTarget.current = next;
+    scrollBodyTo(element, next);
   }
 
   // The tab pattern's arrow keys: move the selection and the focus together.
