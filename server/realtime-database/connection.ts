@@ -1,9 +1,9 @@
 /**
- * One client socket speaking the Realtime Database protocol (v5). Requests are handled in the
- * order they arrive; every answer and push goes out through the database's ordered chain.
+ * One client session speaking the Realtime Database protocol (v5), over whichever transport
+ * carries it. Requests are handled in the order they arrive; every answer and push goes out
+ * through the database's ordered chain.
  */
 import { randomBytes } from "node:crypto";
-import WebSocket, { type RawData } from "ws";
 import { type Credential, decodeAdminCredential, decodeIdToken } from "./auth_tokens.ts";
 import {
   type Caller,
@@ -13,7 +13,7 @@ import {
   type WriteOutcome,
 } from "./database.ts";
 import { invalidRequest, RequestError } from "./errors.ts";
-import { FrameAssembler, splitIntoFrames } from "./framing.ts";
+import { FrameAssembler } from "./framing.ts";
 import { getAt, hasOwn, isObject, type Json } from "./json_tree.ts";
 import { dataPush, type Subscriber } from "./listeners.ts";
 import { mergeOps } from "./merge_ops.ts";
@@ -21,28 +21,29 @@ import { normalizeValue } from "./normalize.ts";
 import { OnDisconnectQueue } from "./on_disconnect.ts";
 import { parsePath } from "./paths.ts";
 import { evaluateQuery, loadsAllData, parseWireQuery, queryKey } from "./query.ts";
+import type { Transport } from "./transport.ts";
 
 export interface ConnectionOptions {
   adminCredential: string;
   log: (line: string) => void;
   /** The Host header of the handshake, handed back so reconnects go to the same place. */
   host: string;
+  /** Told once, when the session ends (its onDisconnect writes follow at once). */
+  onClosed?: () => void;
 }
 
 type Listen =
   { kind: "default"; path: string[] } | { kind: "query"; path: string[]; key: string; tag: number };
 
 const ANONYMOUS: Caller = { admin: false, auth: null };
-/** A client this far behind on reading is not coming back; drop it rather than buffer more. */
-const MAX_BUFFERED_BYTES = 512 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 let nextConnectionId = 1;
 
 export class ClientConnection implements Subscriber {
   readonly id = nextConnectionId++;
-  /** Cleared by the heartbeat, set again by any sign of life. */
-  alive = true;
+  /** Sent in the handshake; the client names it (`ls`) when it reconnects. */
+  readonly sessionId = randomBytes(12).toString("hex");
   private caller: Caller = ANONYMOUS;
   private closed = false;
   private readonly assembler = new FrameAssembler();
@@ -51,54 +52,47 @@ export class ClientConnection implements Subscriber {
   private authTimer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly transport: Transport,
     private readonly db: Database,
     private readonly options: ConnectionOptions,
   ) {
-    socket.on("message", (data) => {
-      try {
-        this.receive(data);
-      } catch (error) {
-        // Whatever one client sends must never take the server down.
-        this.options.log(`database: internal error on a message: ${errorText(error)}`);
-      }
+    transport.start({
+      message: (text) => {
+        try {
+          this.receive(text);
+        } catch (error) {
+          // Whatever one client sends must never take the server down.
+          this.options.log(`database: internal error on a message: ${errorText(error)}`);
+        }
+      },
+      closed: () => this.handleClose(),
     });
-    socket.on("pong", () => {
-      this.alive = true;
-    });
-    socket.on("close", () => this.handleClose());
-    socket.on("error", (error) => this.options.log(`database: socket error: ${error.message}`));
-    this.sendControl("h", {
-      ts: Date.now(),
-      v: "5",
-      h: options.host,
-      s: randomBytes(12).toString("hex"),
-    });
+    this.sendControl("h", { ts: Date.now(), v: "5", h: options.host, s: this.sessionId });
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   send(text: string): void {
-    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.options.log("database: dropping a client that stopped reading");
-      this.socket.terminate();
-      return;
-    }
-    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+    if (!this.closed) this.transport.send(text);
   }
 
-  ping(): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.ping();
+  /** The heartbeat's question: false once the peer missed a probe. */
+  probe(): boolean {
+    return this.transport.probe();
   }
 
-  /** Ends the connection as if the socket had closed (server shutdown, dead peer). */
+  /**
+   * Ends the session as if the client had closed it (server shutdown, dead peer, a newer
+   * session naming this one). Its onDisconnect writes are applied before this returns.
+   */
   terminate(): void {
     this.handleClose();
-    this.socket.terminate();
+    this.transport.close();
   }
 
-  private receive(data: RawData): void {
-    this.alive = true;
-    const text = rawToString(data);
+  private receive(text: string): void {
     const outcome = this.assembler.push(text);
     switch (outcome.kind) {
       case "message":
@@ -390,6 +384,7 @@ export class ClientConnection implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     if (this.authTimer !== null) clearTimeout(this.authTimer);
+    this.options.onClosed?.();
     for (const id of [...this.listens.keys()]) this.dropListen(id);
     const ops = this.onDisconnect.operations();
     this.onDisconnect.clear();
@@ -433,9 +428,4 @@ export class ClientConnection implements Subscriber {
 
 function listenId(path: string[], tag: number | null): string {
   return `${tag ?? ""}:${path.join("/")}`;
-}
-
-function rawToString(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
 }

@@ -2,15 +2,19 @@
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import { ClientConnection } from "./connection.ts";
 import { Database, errorText, snapshotOf } from "./database.ts";
 import { denyAllRules } from "./fixed_rules.ts";
 import { MAX_MESSAGE_CHARS } from "./limits.ts";
+import { LongPollEndpoint, LongPollTransport } from "./long_polling.ts";
 import { handleRest } from "./rest.ts";
 import { restoreRoot } from "./restore.ts";
 import { loadRulesFile, parseRules, type RuleSet } from "./rules/index.ts";
+import { SessionRegistry } from "./sessions.ts";
 import { openJournal } from "./storage/journal.ts";
+import type { Transport } from "./transport.ts";
+import { EarlyCloseWebSocket, WebSocketTransport } from "./websocket_transport.ts";
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */
@@ -58,16 +62,42 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   await opened.journal.compact(snapshotOf(root));
   const db = new Database(root, rules, opened.journal, log);
 
-  const connections = new Set<ClientConnection>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 2 });
+  const sessions = new SessionRegistry();
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_CHARS * 2,
+    WebSocket: EarlyCloseWebSocket,
+  });
   const http = createServer((req, res) => {
     void routeHttp(req, res);
+  });
+
+  /** A new client session; the one it names as its previous session ends first. */
+  function openSession(transport: Transport, query: URLSearchParams, hostHeader?: string): void {
+    sessions.endPrevious(query.get("ls"));
+    const connection: ClientConnection = new ClientConnection(transport, db, {
+      adminCredential,
+      log,
+      host: hostHeader ?? `${host}:${port}`,
+      onClosed: () => sessions.remove(connection),
+    });
+    sessions.add({ connection, transport });
+  }
+
+  const longPolls = new LongPollEndpoint({
+    openSession: (transport, query) => openSession(transport, query),
+    log,
   });
 
   async function routeHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       if (options.extraHttpRoutes !== undefined && (await options.extraHttpRoutes(req, res)))
         return;
+      const url = new URL(req.url ?? "/", "http://localhost");
+      if (url.pathname === "/.lp") {
+        longPolls.handle(req, res, url.searchParams);
+        return;
+      }
       await handleRest(req, res, {
         db,
         adminCredential,
@@ -92,15 +122,26 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new ClientConnection(ws, db, {
-        adminCredential,
-        log,
-        host: req.headers.host ?? `${host}:${port}`,
-      });
-      connections.add(connection);
-      ws.on("close", () => connections.delete(connection));
+      const transportSession = url.searchParams.get("s");
+      if (transportSession !== null) {
+        upgradeLongPoll(ws, transportSession, req.headers.host);
+        return;
+      }
+      openSession(new WebSocketTransport(ws, log), url.searchParams, req.headers.host);
     });
   });
+
+  /** A WebSocket offered to replace a long-polling session's transport. */
+  function upgradeLongPoll(ws: WebSocket, sessionId: string, hostHeader?: string): void {
+    const transport = sessions.get(sessionId)?.transport;
+    if (transport instanceof LongPollTransport) {
+      transport.upgradeTo(ws);
+      return;
+    }
+    // The client abandons the switch on a reset and stays where it is.
+    ws.send(JSON.stringify({ t: "c", d: { t: "r", d: hostHeader ?? `${host}:${port}` } }));
+    ws.close();
+  }
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
@@ -113,14 +154,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   // Sockets of clients that vanished without closing (lost network) are found by a missed probe.
   const heartbeat = setInterval(() => {
-    for (const connection of connections) {
-      if (!connection.alive) {
-        connection.terminate();
-        connections.delete(connection);
-        continue;
-      }
-      connection.alive = false;
-      connection.ping();
+    for (const connection of sessions.connections()) {
+      if (!connection.probe()) connection.terminate();
     }
   }, options.heartbeatIntervalMs ?? DEFAULT_HEARTBEAT_MS);
   heartbeat.unref();
@@ -132,8 +167,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
-        for (const connection of connections) connection.terminate();
-        connections.clear();
+        for (const connection of sessions.connections()) connection.terminate();
+        longPolls.closeAll();
         wss.close();
         const httpClosed = new Promise<void>((resolve) => http.close(() => resolve()));
         http.closeAllConnections();
