@@ -166,10 +166,17 @@ export interface RawClient {
   close(): void;
 }
 
-/** `answerProbes: false` plays a peer whose network vanished: it never answers pings. */
-export async function connectRaw(port: number, answerProbes = true): Promise<RawClient> {
+/**
+ * `answerProbes: false` plays a peer whose network vanished: it never answers pings.
+ * `query` is added to the URL (say `&ls=<previous session>`).
+ */
+export async function connectRaw(
+  port: number,
+  answerProbes = true,
+  query = "",
+): Promise<RawClient> {
   const { default: WebSocket } = await import("ws");
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${PROJECT_ID}`, {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${PROJECT_ID}${query}`, {
     autoPong: answerProbes,
   });
   const received: Array<Record<string, unknown>> = [];

@@ -25,7 +25,7 @@ export interface TestServers {
   /** firebase-admin on the running server, optionally acting as a given user (or as nobody). */
   admin(authOverride?: Record<string, unknown> | null): Promise<AdminClient>;
   /** A hand-driven protocol client of the running server. */
-  raw(answerProbes?: boolean): Promise<RawClient>;
+  raw(answerProbes?: boolean, query?: string): Promise<RawClient>;
 }
 
 /** Call at the top of a test file: registers the afterEach that closes what the test opened. */
@@ -64,8 +64,8 @@ export function serversPerTest(): TestServers {
       closers.push(created.close);
       return created;
     },
-    async raw(answerProbes) {
-      const created = await connectRaw(servers.server.server.port, answerProbes);
+    async raw(answerProbes, query) {
+      const created = await connectRaw(servers.server.server.port, answerProbes, query);
       closers.push(created.close);
       return created;
     },
