@@ -24,6 +24,7 @@ const MAX_SEGMENTS_PER_MESSAGE = Math.ceil((MAX_MESSAGE_CHARS * 4) / 3 / 1800) +
 
 const CONTROL_END_TRANSMISSION = JSON.stringify({ t: "c", d: { t: "n", d: {} } });
 const CONTROL_PONG = JSON.stringify({ t: "c", d: { t: "o", d: {} } });
+const CONTROL_SWITCH_ACK = JSON.stringify({ t: "c", d: { t: "a", d: {} } });
 
 export interface LongPollOptions {
   /** Opens a client session on a new transport; the query is the connect request's. */
@@ -192,9 +193,9 @@ export class LongPollTransport implements Transport {
   }
 
   /**
-   * A WebSocket opened with this session's id. The client pings it until it counts it healthy,
-   * then sends "a" on it and "n" (end of transmission) here, and from then on sends only on the
-   * socket. The server answers "a" by sending "n" here and moves its output to the socket; what
+   * A WebSocket opened with this session's id. The server offers the switch ("a"); the client
+   * pings the socket until it counts it healthy, then sends "a" on it and "n" (end of
+   * transmission) here, and from then on sends only on the socket. The server answers "a" by sending "n" here and moves its output to the socket; what
    * the client sends on the socket waits until the "n" sent here has been read, so the order of
    * the client's messages holds across the switch.
    */
@@ -230,6 +231,8 @@ export class LongPollTransport implements Transport {
         }
       },
     });
+    // The client waits for this before it starts probing the socket.
+    upgrade.socket.send(CONTROL_SWITCH_ACK);
   }
 
   private switchOutput(upgrade: WebSocketUpgrade): void {

@@ -82,6 +82,14 @@ function announceOnEveryConnect(client: TestClient, path: string): { connects: (
   return { connects: () => connects };
 }
 
+function follow(client: TestClient, path: string): () => unknown {
+  let latest: unknown;
+  onValue(ref(client.db, path), (snapshot) => {
+    latest = snapshot.val();
+  });
+  return () => latest;
+}
+
 function sessionIdOf(raw: RawClient): string {
   const handshake = raw.received.find((message) => message.t === "c") as {
     d: { d: { s: string } };
@@ -110,6 +118,22 @@ describe("session takeover", () => {
     await new Promise((resolve) => setTimeout(resolve, heartbeatIntervalMs * 3));
 
     expect((await get(ref(observer.db, "onlineStatus/phone"))).exists()).toBe(true);
+    await phone.close();
+  });
+
+  it("ends the old session of a client that reconnects, long before the heartbeat would", async () => {
+    const server = await servers.start({ heartbeatIntervalMs: 60_000 });
+    const started = await NetworkRelay.start(server.server.port);
+    relay = started.relay;
+    const observer = servers.client();
+    const phone = connectClient(started.port);
+    await onDisconnect(ref(phone.db, "left/phone")).set(true);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const left = follow(observer, "left/phone");
+
+    started.relay.switchNetwork();
+
+    await waitFor(() => left() === true, 5_000);
     await phone.close();
   });
 

@@ -9,12 +9,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from "firebase/auth";
-import {
-  connectDatabaseEmulator,
-  type Database,
-  forceWebSockets,
-  getDatabase,
-} from "firebase/database";
+import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
 import { firebaseWebConfig, isLocalMode, localStackConfig } from "./config";
 
 let _database: Database | undefined;
@@ -31,8 +26,8 @@ export function firebaseApp(): FirebaseApp {
 
 export function database(): Database {
   if (_database) return _database;
-  // After one failed WebSocket attempt the SDK would fall back to long polling for good.
-  forceWebSockets();
+  // No forceWebSockets(): where WebSockets fail (some proxies), the SDK falls back to long
+  // polling, which the local database server serves too.
   const db = getDatabase(firebaseApp());
   if (isLocalMode) {
     const { databaseEmulatorHost } = localStackConfig();

@@ -1,0 +1,144 @@
+// The app's database traffic over long polling: once with WebSockets broken (as behind a proxy
+// that drops them), and once where an earlier WebSocket failure makes the SDK start on long
+// polling and then move to a WebSocket. Presence covers a write, an onDisconnect and a listen.
+import { type BrowserContext, devices, expect, type Page, test } from "@playwright/test";
+import { admin, createAccount, signInInPage, stack } from "./helpers";
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Presence keys the page wrote over long polling. */
+  longPollPresenceKeys: string[];
+  /** Presence keys the page wrote over a WebSocket. */
+  socketPresenceKeys: string[];
+  /** Long-poll connect requests the page made. */
+  longPollConnects: number;
+  /** WebSocket URLs the page opened. */
+  socketUrls: string[];
+}
+
+async function openSignedIn(
+  browser: import("@playwright/test").Browser,
+  setUp: (context: BrowserContext) => Promise<unknown>,
+): Promise<Opened> {
+  const account = await createAccount();
+  await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
+  const context = await browser.newContext({ ...devices["Pixel 7"], permissions: [] });
+  await setUp(context);
+  const opened: Opened = {
+    context,
+    page: await context.newPage(),
+    longPollPresenceKeys: [],
+    socketPresenceKeys: [],
+    longPollConnects: 0,
+    socketUrls: [],
+  };
+  context.on("request", (request) => {
+    if (/\/\.lp\?start=t&/.test(request.url())) opened.longPollConnects++;
+    for (const message of longPollMessages(request.url())) {
+      const key = presenceKeyOf(message);
+      if (key !== null) opened.longPollPresenceKeys.push(key);
+    }
+  });
+  opened.page.on("websocket", (socket) => {
+    opened.socketUrls.push(socket.url());
+    socket.on("framesent", ({ payload }) => {
+      try {
+        const key = presenceKeyOf(JSON.parse(String(payload)) as SentMessage);
+        if (key !== null) opened.socketPresenceKeys.push(key);
+      } catch {
+        // a frame count, or part of a split message
+      }
+    });
+  });
+  await opened.page.goto(stack.appUrl);
+  await signInInPage(opened.page, account);
+  await expect(opened.page.getByRole("button", { name: /Praying Now/ })).toBeVisible();
+  return opened;
+}
+
+interface SentMessage {
+  d?: { a?: string; b?: { p?: unknown } };
+}
+
+function presenceKeyOf(message: SentMessage): string | null {
+  const path = String(message.d?.b?.p ?? "").replace(/^\//, "");
+  const match = /^onlineStatus\/([^/]+)$/.exec(path);
+  return match?.[1] !== undefined && message.d?.a === "p" ? match[1] : null;
+}
+
+/** The single-segment messages a long-poll request carries (the client's base64 alphabet). */
+function longPollMessages(url: string): SentMessage[] {
+  if (!url.includes("/.lp?")) return [];
+  const query = new URL(url).searchParams;
+  const messages: SentMessage[] = [];
+  for (let i = 0; query.has(`seg${i}`); i++) {
+    if (query.get(`ts${i}`) !== "1") continue;
+    const data = (query.get(`d${i}`) ?? "")
+      .replace(/-/g, "+")
+      .replace(/_/g, "/")
+      .replace(/\./g, "=");
+    messages.push(JSON.parse(Buffer.from(data, "base64").toString("utf8")) as SentMessage);
+  }
+  return messages;
+}
+
+async function shownCount(page: Page): Promise<number> {
+  return Number(await page.locator(".live-prayer-counter__count").textContent());
+}
+
+test.describe("long polling", () => {
+  test("runs presence over long polling when WebSockets are blocked", async ({ browser }) => {
+    const user = await openSignedIn(browser, (context) =>
+      context.routeWebSocket(/\/\.ws\?/, (socket) => socket.close()),
+    );
+    // The record was written over long polling, and the page's listen counts it.
+    await expect.poll(() => user.longPollPresenceKeys.length).toBeGreaterThan(0);
+    expect(user.socketPresenceKeys).toEqual([]);
+    const key = user.longPollPresenceKeys.at(-1) as string;
+    await expect.poll(() => admin.get(`onlineStatus/${key}`)).toBe(true);
+    await expect.poll(() => shownCount(user.page)).toBeGreaterThanOrEqual(1);
+    // A record written by someone else arrives through the same listen.
+    const before = await shownCount(user.page);
+    const other = `long-poll-probe-${key}`;
+    await admin.set(`onlineStatus/${other}`, true);
+    await expect.poll(() => shownCount(user.page)).toBeGreaterThan(before);
+    await admin.set(`onlineStatus/${other}`, null);
+
+    // Closing the app aborts the long poll's disconnect frame: the onDisconnect runs at once,
+    // well before the server would find the session idle.
+    await user.context.close();
+    await expect.poll(() => admin.get(`onlineStatus/${key}`), { timeout: 5_000 }).toBeNull();
+  });
+
+  test("starts on long polling after an earlier WebSocket failure and moves to a WebSocket", async ({
+    browser,
+  }) => {
+    const user = await openSignedIn(browser, (context) =>
+      context.addInitScript(() => {
+        localStorage.setItem("firebase:previous_websocket_failure", "true");
+      }),
+    );
+    expect(user.longPollConnects).toBe(1);
+    // The upgrade names the long-poll session; once healthy the SDK clears the failure mark.
+    await expect.poll(() => user.socketUrls.some((url) => /[?&]s=/.test(url))).toBe(true);
+    const keys = () => [...user.longPollPresenceKeys, ...user.socketPresenceKeys];
+    await expect.poll(() => keys().length).toBeGreaterThan(0);
+    const key = keys().at(-1) as string;
+    await expect.poll(() => admin.get(`onlineStatus/${key}`)).toBe(true);
+    await expect
+      .poll(() =>
+        user.page.evaluate(() => localStorage.getItem("firebase:previous_websocket_failure")),
+      )
+      .toBeNull();
+    // The listen goes on over the WebSocket.
+    const before = await shownCount(user.page);
+    const other = `upgrade-probe-${key}`;
+    await admin.set(`onlineStatus/${other}`, true);
+    await expect.poll(() => shownCount(user.page)).toBeGreaterThan(before);
+    await admin.set(`onlineStatus/${other}`, null);
+
+    await user.context.close();
+    await expect.poll(() => admin.get(`onlineStatus/${key}`), { timeout: 5_000 }).toBeNull();
+  });
+});
