@@ -17,10 +17,11 @@ import { WebSocketTransport } from "./websocket_transport.ts";
 const HOLD_MS = 20_000;
 /** The client polls at least every 25 s; a session silent for this long is gone. */
 const IDLE_LIMIT_MS = 45_000;
-/** Segments waiting for an earlier one that has not arrived; past this the client is broken. */
-const MAX_WAITING_SEGMENTS = 4096;
 const CALLBACK_ID = /^\d{1,12}$/;
+/** The client puts about 1840 base64 characters in a segment. */
 const MAX_SEGMENTS_PER_MESSAGE = Math.ceil((MAX_MESSAGE_CHARS * 4) / 3 / 1800) + 1;
+/** Segments not yet handed on (a message still arriving, or ones ahead of a missing one). */
+const MAX_WAITING_SEGMENTS = 2 * MAX_SEGMENTS_PER_MESSAGE;
 
 const CONTROL_END_TRANSMISSION = JSON.stringify({ t: "c", d: { t: "n", d: {} } });
 const CONTROL_PONG = JSON.stringify({ t: "c", d: { t: "o", d: {} } });
