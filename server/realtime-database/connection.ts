@@ -70,10 +70,6 @@ export class ClientConnection implements Subscriber {
     this.sendControl("h", { ts: Date.now(), v: "5", h: options.host, s: this.sessionId });
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   send(text: string): void {
     if (!this.closed) this.transport.send(text);
   }
