@@ -2,7 +2,10 @@
 // that drops them), and once where an earlier WebSocket failure makes the SDK start on long
 // polling and then move to a WebSocket. Presence covers a write, an onDisconnect and a listen.
 import { type BrowserContext, devices, expect, type Page, test } from "@playwright/test";
-import { admin, createAccount, signInInPage, stack } from "./helpers";
+import { admin, createAccount, signInInPage, stack, type TestAccount } from "./helpers";
+
+const blockWebSockets = (context: BrowserContext) =>
+  context.routeWebSocket(/\/\.ws\?/, (socket) => socket.close());
 
 interface Opened {
   context: BrowserContext;
@@ -20,8 +23,9 @@ interface Opened {
 async function openSignedIn(
   browser: import("@playwright/test").Browser,
   setUp: (context: BrowserContext) => Promise<unknown>,
+  account?: TestAccount,
 ): Promise<Opened> {
-  const account = await createAccount();
+  account ??= await createAccount();
   await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
   const context = await browser.newContext({ ...devices["Pixel 7"], permissions: [] });
   await setUp(context);
@@ -89,9 +93,7 @@ async function shownCount(page: Page): Promise<number> {
 
 test.describe("long polling", () => {
   test("runs presence over long polling when WebSockets are blocked", async ({ browser }) => {
-    const user = await openSignedIn(browser, (context) =>
-      context.routeWebSocket(/\/\.ws\?/, (socket) => socket.close()),
-    );
+    const user = await openSignedIn(browser, blockWebSockets);
     // The record was written over long polling, and the page's listen counts it.
     await expect.poll(() => user.longPollPresenceKeys.length).toBeGreaterThan(0);
     expect(user.socketPresenceKeys).toEqual([]);
@@ -140,5 +142,55 @@ test.describe("long polling", () => {
 
     await user.context.close();
     await expect.poll(() => admin.get(`onlineStatus/${key}`), { timeout: 5_000 }).toBeNull();
+  });
+
+  test("carries the SDK's writes, reads and pushes of every size over long polling", async ({
+    browser,
+  }) => {
+    const account = await createAccount();
+    const user = await openSignedIn(browser, blockWebSockets, account);
+    // Over 1840 characters, so a message takes several segments; UTF-8 of every width.
+    const long = "Grüße 🙏 ".repeat(2_000);
+    const result = await user.page.evaluate(
+      async ({ uid, long }) => {
+        const firebaseModule = "/src/platform/firebase.ts";
+        const source = await (await fetch(firebaseModule)).text();
+        const match = source.match(
+          /from\s+"(\/node_modules\/\.vite\/deps\/firebase_database\.js[^"]*)"/,
+        );
+        if (!match?.[1]) throw new Error("e2e: the app's firebase/database module was not found");
+        const [app, sdk] = await Promise.all([import(firebaseModule), import(match[1])]);
+        const mine = sdk.ref(app.database(), `appUsers/${uid}`);
+        await sdk.set(sdk.child(mine, "prayer1"), long);
+        await sdk.update(mine, { prayer2: "two", prayer3: "three" });
+        await sdk.remove(sdk.child(mine, "prayer3"));
+        const counted = await sdk.runTransaction(
+          sdk.child(mine, "prayerLength"),
+          (n: number | null) => (n ?? 0) + 5,
+        );
+        const read = await sdk.get(sdk.child(mine, "prayer1"));
+        const page = window as unknown as { seenLength?: number };
+        sdk.onValue(sdk.child(mine, "prayer2"), (snapshot: { val(): unknown }) => {
+          const value = snapshot.val();
+          page.seenLength = typeof value === "string" ? value.length : -1;
+        });
+        return {
+          sameLong: read.val() === long,
+          committed: counted.committed,
+          length: counted.snapshot.val(),
+        };
+      },
+      { uid: account.uid, long },
+    );
+    expect(result).toEqual({ sameLong: true, committed: true, length: 5 });
+    expect(await admin.get(`appUsers/${account.uid}/prayer3`)).toBeNull();
+
+    // Another client's write reaches the listen, in one answer far larger than a segment.
+    await admin.set(`appUsers/${account.uid}/prayer2`, "x".repeat(200_000));
+    await expect
+      .poll(() => user.page.evaluate(() => (window as { seenLength?: number }).seenLength))
+      .toBe(200_000);
+    expect(user.longPollConnects).toBeGreaterThan(0);
+    await user.context.close();
   });
 });
