@@ -99,7 +99,6 @@ export class LongPollTransport implements Transport {
   private ended = false;
   /** Set once the server has closed this side; the next poll is told to close. */
   private closing = false;
-  private forgetTimer: NodeJS.Timeout | null = null;
   private upgrade: WebSocketUpgrade | null = null;
 
   constructor(
@@ -141,10 +140,7 @@ export class LongPollTransport implements Transport {
 
   /** The connect request's answer: the transport's id and password, then the handshake. */
   answerConnect(res: ServerResponse): void {
-    respondScript(
-      res,
-      this.command(["start", this.id, this.password]) + this.takeBatch(this.outgoing.length),
-    );
+    respondScript(res, this.command(["start", this.id, this.password]) + this.takeBatch());
   }
 
   /** One poll: take the segments it carries, release the poll held before, hold this one. */
@@ -163,7 +159,7 @@ export class LongPollTransport implements Transport {
     }
     if (this.upgrade?.sendsOnSocket) {
       // Anything still queued for this side went out before the switch; nothing more comes here.
-      respondScript(res, this.takeBatch(this.outgoing.length));
+      respondScript(res, this.takeBatch());
       return;
     }
     const timer = setTimeout(() => this.release(), HOLD_MS);
@@ -306,35 +302,30 @@ export class LongPollTransport implements Transport {
   }
 
   private flush(): void {
-    if (this.held === null || this.outgoing.length === 0) return;
-    const { res, timer } = this.held;
-    this.held = null;
-    clearTimeout(timer);
-    respondScript(res, this.takeBatch(this.outgoing.length));
+    if (this.outgoing.length > 0) this.release();
   }
 
   /** Answers the held poll with whatever is queued (or nothing), so the client polls again. */
-  private release(): void {
+  private release(script: () => string = () => this.takeBatch()): void {
     if (this.held === null) return;
     const { res, timer } = this.held;
     this.held = null;
     clearTimeout(timer);
-    respondScript(res, this.takeBatch(this.outgoing.length));
+    respondScript(res, script());
   }
 
-  private takeBatch(count: number): string {
-    if (count === 0) return "";
-    const batch = this.outgoing.splice(0, count);
+  private takeBatch(): string {
+    if (this.outgoing.length === 0) return "";
+    const batch = this.outgoing.splice(0);
     const number = this.nextResponse++;
     return `w.pRTLPCB${this.callbackId}(${number},[${batch.join(",")}]);`;
   }
 
   private closeScript(): string {
     // The client reads every numbered answer up to the last one before it closes.
-    const last = this.nextResponse - 1;
-    return (
-      this.takeBatch(this.outgoing.length) + this.command(["close", String(Math.max(last, 0))])
-    );
+    const batch = this.takeBatch();
+    const last = Math.max(this.nextResponse - 1, 0);
+    return batch + this.command(["close", String(last)]);
   }
 
   private command(args: string[]): string {
@@ -345,17 +336,12 @@ export class LongPollTransport implements Transport {
   private shutDownPolling(): void {
     if (this.closing) return;
     this.closing = true;
-    if (this.held !== null) {
-      const { res, timer } = this.held;
-      this.held = null;
-      clearTimeout(timer);
-      respondScript(res, this.closeScript());
-    }
+    this.release(() => this.closeScript());
     const frame = this.disconnectFrame;
     this.disconnectFrame = null;
     frame?.end();
-    this.forgetTimer = setTimeout(() => this.forget(), IDLE_LIMIT_MS);
-    this.forgetTimer.unref();
+    // Late polls still learn of the close, then the id is forgotten.
+    setTimeout(() => this.forget(), IDLE_LIMIT_MS).unref();
   }
 
   private end(): void {
