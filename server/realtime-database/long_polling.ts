@@ -183,9 +183,8 @@ export class LongPollTransport implements Transport {
     res.on("close", () => {
       if (res.writableEnded || this.disconnectFrame !== res) return;
       this.disconnectFrame = null;
-      if (this.upgrade?.sendsOnSocket) return;
-      this.end();
-      this.shutDownPolling();
+      // After the switch the client drops this frame on purpose; the session lives on.
+      if (!this.upgrade?.sendsOnSocket) this.close();
     });
   }
 
