@@ -191,9 +191,9 @@ export class LongPollTransport implements Transport {
   /**
    * A WebSocket opened with this session's id. The server offers the switch ("a"); the client
    * pings the socket until it counts it healthy, then sends "a" on it and "n" (end of
-   * transmission) here, and from then on sends only on the socket. The server answers "a" by sending "n" here and moves its output to the socket; what
-   * the client sends on the socket waits until the "n" sent here has been read, so the order of
-   * the client's messages holds across the switch.
+   * transmission) on the polls, and from then on sends only on the socket. The server answers
+   * "a" by sending "n" on the polls and moving its output to the socket. What the client sends
+   * on the socket waits until its "n" has arrived here, so its messages keep their order.
    */
   upgradeTo(socket: WebSocket): void {
     if (this.ended || this.upgrade !== null) {
