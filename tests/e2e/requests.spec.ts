@@ -7,6 +7,7 @@ import {
   rootRoutes,
   signInInPage,
   stack,
+  swipe,
   type TestAccount,
 } from "./helpers";
 
@@ -59,6 +60,23 @@ async function scrollToRequest(page: Page, label: "Prayer" | "Praise", text: str
     )
     .toBe(true);
   return card;
+}
+
+/** The list's offset once it has stopped moving. */
+async function settledScrollTop(list: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await list.evaluate((element) => element.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  return last;
 }
 
 async function openDialog(page: Page, label: "Prayer" | "Praise" = "Prayer") {
@@ -314,8 +332,10 @@ test.describe("prayer and praise", () => {
     expect(await prayerList.evaluate((element) => element.scrollHeight)).toBeGreaterThan(100_000);
     expect(await panel(g.page, "Prayer").getByRole("article").count()).toBeLessThan(20);
 
-    await prayerList.evaluate((element) => element.scrollBy(0, 1234));
-    const scrolled = await prayerList.evaluate((element) => element.scrollTop);
+    // A finger scrolls the list down; a slow drag leaves it where the finger let go.
+    await swipe(g.page, "up", { stepDelayMs: 30 });
+    const scrolled = await settledScrollTop(prayerList);
+    expect(scrolled).toBeGreaterThan(start + 100);
 
     const praiseTab = g.page.getByRole("tab", { name: "Praise", exact: true });
     await praiseTab.click();
@@ -328,12 +348,15 @@ test.describe("prayer and praise", () => {
     await expect(panel(g.page, "Prayer")).toBeInViewport({ ratio: 0.95 });
     expect(await prayerList.evaluate((element) => element.scrollTop)).toBe(scrolled);
 
-    // A swipe of the body selects the page it comes to rest on.
-    await g.page
-      .locator(".prayer-praise__body")
-      .evaluate((element) => element.scrollBy({ left: element.clientWidth, behavior: "smooth" }));
+    // A finger swiping sideways over the list selects the page it comes to rest on, both ways.
+    await swipe(g.page, "left");
     await expect(praiseTab).toHaveAttribute("aria-selected", "true");
     await expect(g.page.getByRole("heading", { name: "What We're Celebrating" })).toBeVisible();
+    await expect(panel(g.page, "Praise")).toBeInViewport({ ratio: 0.95 });
+    await swipe(g.page, "right");
+    await expect(g.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
+    await expect(panel(g.page, "Prayer")).toBeInViewport({ ratio: 0.95 });
+    expect(await prayerList.evaluate((element) => element.scrollTop)).toBe(scrolled);
   });
 
   test("author and text are raised to a text scale of at least 1.7; titles stop at 1.5", async ({
