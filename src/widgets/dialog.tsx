@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import { registerOpenDialog } from "../util/navigation";
 import "./dialog.css";
 
 interface DialogProps {
@@ -17,8 +18,8 @@ interface DialogProps {
 }
 
 /**
- * A modal dialog on the platform's `<dialog>`. A tap on the backdrop or Escape dismisses it;
- * whoever shows it decides what dismissing means.
+ * A modal dialog on the platform's `<dialog>`. A tap on the backdrop, Escape or the back button
+ * dismisses it; whoever shows it decides what dismissing means.
  */
 export function Dialog({
   title,
@@ -55,6 +56,12 @@ export function Dialog({
       dialog.removeEventListener("click", click);
     };
   }, []);
+
+  // While open, the back button dismisses it before anything else.
+  useLayoutEffect(() => {
+    if (!open) return;
+    return registerOpenDialog(() => onDismissRef.current());
+  }, [open]);
 
   useLayoutEffect(() => {
     const dialog = ref.current;

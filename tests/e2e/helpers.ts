@@ -251,3 +251,21 @@ export async function passwordResetCodes(email: string): Promise<OobCode[]> {
   const { oobCodes = [] } = (await response.json()) as { oobCodes?: OobCode[] };
   return oobCodes.filter((code) => code.email === email && code.requestType === "PASSWORD_RESET");
 }
+
+/**
+ * Presses the device's back button: the Capacitor App plugin the app listens on reports a
+ * "backButton" event to its listeners, as the Android shell does.
+ */
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const backButtonModule = "/src/platform/back_button.ts";
+    const source = await (await fetch(backButtonModule)).text();
+    const match = source.match(/from\s+"(\/node_modules\/\.vite\/deps\/@capacitor_app\.js[^"]*)"/);
+    if (!match?.[1]) throw new Error("e2e: the app's @capacitor/app module was not found");
+    const { App } = await import(match[1]);
+    // The web half of the plugin delivers events to the same listeners as the native bridge.
+    (App as { notifyListeners(event: string, data: unknown): void }).notifyListeners("backButton", {
+      canGoBack: false,
+    });
+  });
+}

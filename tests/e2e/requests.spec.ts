@@ -4,6 +4,7 @@ import {
   admin,
   analyticsOf,
   createAccount,
+  pressBackButton,
   rootRoutes,
   signInInPage,
   stack,
@@ -248,6 +249,24 @@ test.describe("prayer and praise", () => {
     await expect(dialog).toBeHidden();
     await d.page.waitForTimeout(500);
     expect((await entriesBy(d)).length).toBe(1);
+  });
+
+  test("the back button closes the open dialog without a result, and leaves the app open", async ({
+    browser,
+  }) => {
+    const m = await openAsMember(browser, "Ruth");
+    const dialog = await openDialog(m.page);
+    await dialog.getByRole("textbox").fill("Typed before back");
+    await pressBackButton(m.page);
+    await expect(dialog).toBeHidden();
+    await expect(m.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
+    expect(await rootRoutes(m.page)).toEqual(["/home"]);
+
+    // With nothing to close or pop, a browser stays where it is.
+    await pressBackButton(m.page);
+    await expect(m.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
+    await m.page.waitForTimeout(500);
+    expect(await entriesBy(m)).toEqual([]);
   });
 
   test("SUBMIT with an empty field writes an entry with empty text", async ({ browser }) => {
