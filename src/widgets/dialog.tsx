@@ -92,10 +92,24 @@ export function Dialog({
   );
 }
 
-export function DialogAction({ children, onClick }: { children: string; onClick: () => void }) {
+interface DialogActionProps {
+  children: string;
+  onClick: () => void;
+  /** While its request is on its way the action is disabled and shows `busyLabel`. */
+  busy?: boolean;
+  busyLabel?: string;
+}
+
+export function DialogAction({ children, onClick, busy = false, busyLabel }: DialogActionProps) {
   return (
-    <button type="button" className="dialog__action scaled" onClick={onClick}>
-      {children}
+    <button
+      type="button"
+      className="dialog__action scaled"
+      onClick={onClick}
+      disabled={busy}
+      aria-busy={busy}
+    >
+      {busy ? (busyLabel ?? children) : children}
     </button>
   );
 }
