@@ -161,6 +161,37 @@ test.describe("prayer and praise", () => {
     await expect(seenByB.getByText("0", { exact: true })).toBeVisible();
   });
 
+  test("a keyboard marks and unmarks a request through its named mark action", async ({
+    browser,
+  }) => {
+    const k = await openAsMember(browser, "Lydia");
+    const text = `Pray for the exams ${randomUUID().slice(0, 8)}`;
+    await post(k.page, text);
+    const card = await scrollToRequest(k.page, "Prayer", text);
+    const [[key] = []] = await entriesBy(k);
+    const likes = () => admin.get(`${contentPath}/prayerRequests/en-US/${key}/likes`);
+
+    const action = card.getByRole("button", { name: "🙏 0. Mark or unmark this request" });
+    await action.focus();
+    await k.page.keyboard.press("Enter");
+    await expect(
+      card.getByRole("button", { name: "🙏 1. Mark or unmark this request" }),
+    ).toBeVisible();
+    expect(await likes()).toEqual({ [k.account.uid]: true });
+
+    await card.getByRole("button", { name: /^🙏 1\./ }).focus();
+    await k.page.keyboard.press("Space");
+    await expect(
+      card.getByRole("button", { name: "🙏 0. Mark or unmark this request" }),
+    ).toBeVisible();
+    expect(await likes()).toBeNull();
+
+    // A mouse's single click on the action is one tap, and marks nothing.
+    await card.getByRole("button", { name: /^🙏 0\./ }).click();
+    await k.page.waitForTimeout(600);
+    expect(await likes()).toBeNull();
+  });
+
   test("a prayer request is not shown in the praise list", async ({ browser }) => {
     const a = await openAsMember(browser, "Miriam");
     const prayer = `Strength for the night shift ${randomUUID().slice(0, 8)}`;
