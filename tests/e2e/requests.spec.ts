@@ -407,6 +407,19 @@ test.describe("prayer and praise", () => {
     await expect(g.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
     await expect(panel(g.page, "Prayer")).toBeInViewport({ ratio: 0.95 });
     expect(await prayerList.evaluate((element) => element.scrollTop)).toBe(scrolled);
+
+    // A mouse drag does the same, and the arrow keys on the page in view move it too.
+    await g.page.mouse.move(330, 500);
+    await g.page.mouse.down();
+    await g.page.mouse.move(60, 500, { steps: 12 });
+    await g.page.mouse.up();
+    await expect(praiseTab).toHaveAttribute("aria-selected", "true");
+    await expect(panel(g.page, "Praise")).toBeInViewport({ ratio: 0.95 });
+    await panel(g.page, "Praise").focus();
+    await g.page.keyboard.press("ArrowLeft");
+    await expect(g.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
+    await expect(panel(g.page, "Prayer")).toBeInViewport({ ratio: 0.95 });
+    await expect(panel(g.page, "Prayer")).toBeFocused();
   });
 
   test("author and text are raised to a text scale of at least 1.7; titles stop at 1.5", async ({

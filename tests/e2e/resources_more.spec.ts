@@ -1,5 +1,13 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { admin, analyticsOf, createAccount, rootRoutes, signInInPage, stack } from "./helpers";
+import {
+  admin,
+  analyticsOf,
+  createAccount,
+  rootRoutes,
+  signInInPage,
+  stack,
+  swipe,
+} from "./helpers";
 
 const contentPath = "flamelink/environments/production/content";
 const outsideHost = "https://www.example.org";
@@ -32,28 +40,6 @@ async function publishedPostSummaries(): Promise<string[]> {
     .filter((key) => posts[key]?.published === true)
     .sort((a, b) => Number(b) - Number(a))
     .map((key) => plainText(posts[key]?.summary));
-}
-
-async function swipeLeft(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("e2e: nothing to swipe");
-  const session = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width * 0.8;
-  const to = box.x + box.width * 0.2;
-  const steps = 10;
-  await session.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [{ x: from, y }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    await session.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
-    });
-  }
-  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await session.detach();
 }
 
 test.describe("the Resources tab", () => {
@@ -100,11 +86,24 @@ test.describe("the Resources tab", () => {
     await expect(pushed.getByRole("img", { name: "Page 1 of 3" })).toBeVisible();
     await expect(pushed.getByRole("heading", { name: "Why a rhythm?" })).toBeInViewport();
 
-    await swipeLeft(page, pushed.getByRole("region", { name: "Page 1 of 3" }));
+    await swipe(page, "left");
     await expect(pushed.getByRole("img", { name: "Page 2 of 3" })).toBeVisible();
     await expect(
       pushed.getByRole("heading", { name: "Choose a time and a place" }),
     ).toBeInViewport();
+
+    // A desktop's arrow keys and mouse drag page too; focus stays on the page in view.
+    const secondPage = pushed.getByRole("region", { name: "Page 2 of 3" });
+    await secondPage.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(pushed.getByRole("img", { name: "Page 3 of 3" })).toBeVisible();
+    await expect(pushed.getByRole("region", { name: "Page 3 of 3" })).toBeFocused();
+    await page.mouse.move(60, 500);
+    await page.mouse.down();
+    await page.mouse.move(330, 500, { steps: 12 });
+    await page.mouse.up();
+    await expect(pushed.getByRole("img", { name: "Page 2 of 3" })).toBeVisible();
+    await expect(secondPage).toBeInViewport({ ratio: 0.95 });
 
     await pushed.getByRole("button", { name: "Back" }).click();
     await expect(pushed).toHaveCount(0);
