@@ -196,6 +196,21 @@ test.describe("the More tab", () => {
     );
     await expect(pushed.getByRole("heading", { name: "Who we are" })).toBeVisible();
     await expect(page.getByRole("tablist")).toBeVisible();
+    // The page's HTML follows the system text scale up to 1.5, its heading in proportion.
+    const paragraph = pushed.getByText(/^Lumora is a community/);
+    const heading = pushed.getByRole("heading", { name: "Who we are" });
+    for (const [scale, text, title] of [
+      [1, "16px", "24px"],
+      [1.25, "20px", "30px"],
+      [2, "24px", "36px"],
+    ] as const) {
+      await page.evaluate(
+        (value) => document.documentElement.style.setProperty("--text-scale", String(value)),
+        scale,
+      );
+      await expect(paragraph).toHaveCSS("font-size", text);
+      await expect(heading).toHaveCSS("font-size", title);
+    }
     await pushed.getByRole("button", { name: "Back" }).click();
     await expect(pushed).toHaveCount(0);
 
