@@ -129,6 +129,11 @@ describe("sanitizeHtml", () => {
       '<button popovertarget="menu" commandfor="dialog" command="close">x</button>',
       "[popovertarget], [commandfor], [command]",
     ],
+    [
+      "an SVG animation that rewrites a link's address",
+      '<svg><a href="https://example.org"><animate attributeName="href" values="javascript:window.hacked=true"/><set attributeName="href" to="https://x.example"/><text>x</text></a></svg>',
+      "animate, set",
+    ],
     ["a link ping", '<a href="https://example.org" ping="https://x.example/p">go</a>', "[ping]"],
     [
       "a form that would navigate the app",

@@ -1,6 +1,6 @@
 // Keyboard and mouse for sideways pagers: touch already pages through CSS scroll-snap, but a
 // desktop browser has neither a swipe nor a scroll wheel that moves sideways.
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 
 export interface PagerInput {
   /** The page the pager rests on (or is moving to). */
@@ -49,7 +49,9 @@ const dragSlopPx = 6;
  */
 export function usePagerInput(scrollerRef: RefObject<HTMLElement | null>, input: PagerInput): void {
   const inputRef = useRef(input);
-  inputRef.current = input;
+  useLayoutEffect(() => {
+    inputRef.current = input;
+  });
 
   useEffect(() => {
     const scroller = scrollerRef.current;
