@@ -5,7 +5,7 @@ import { LoginScreen } from "./pages/login_page";
 import { ProfilePage } from "./pages/profile_page";
 import { TutorialPage } from "./pages/tutorial_page";
 import { listenToBackButton } from "./platform/back_button";
-import { popTopNavigator, type RootRouteName, rootNavigator } from "./util/navigation";
+import { goBack, type RootRouteName, rootNavigator } from "./util/navigation";
 import { type RouteBuilder, StackView } from "./widgets/stack_view";
 
 export const appTitle = "Lumora Prayer Movement";
@@ -29,7 +29,7 @@ export function AppRootWidget() {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "en-US";
-    return listenToBackButton(popTopNavigator);
+    return listenToBackButton(goBack);
   }, []);
   return <StackView stack={rootNavigator()} routes={rootRoutes()} className="root-stack" />;
 }

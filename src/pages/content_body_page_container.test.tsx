@@ -53,7 +53,7 @@ describe("ContentBodyPageContainer", () => {
     const pager = container.querySelector(".content-pages__pager") as HTMLElement;
     Object.defineProperty(pager, "clientWidth", { value: 400 });
     act(() => {
-      pager.scrollLeft = 390;
+      pager.scrollLeft = 400;
       fireEvent.scroll(pager);
     });
     expect(screen.getByRole("img", { name: "Page 2 of 3" })).toBeTruthy();
@@ -67,7 +67,7 @@ describe("ContentBodyPageContainer", () => {
 
   it("keeps a page entry without content as an empty page in its place", () => {
     renderPushed("/contentbodypagecontainer", { title: "T", body: pages("<p>One</p>", null) });
-    const views = screen.getAllByRole("region");
+    const views = screen.getAllByRole("region", { name: /^Page / });
     expect(views.map((v) => v.getAttribute("aria-label"))).toEqual(["Page 1 of 2", "Page 2 of 2"]);
     expect(views[1]?.textContent).toBe("");
   });
@@ -135,6 +135,6 @@ describe("route arguments", () => {
   it("draw the container of malformed arguments as an empty screen", () => {
     renderPushed("/contentbodypagecontainer", "garbage");
     expect(screen.getByRole("heading").textContent).toBe("");
-    expect(screen.queryAllByRole("region")).toHaveLength(0);
+    expect(screen.queryAllByRole("region", { name: /^Page / })).toHaveLength(0);
   });
 });

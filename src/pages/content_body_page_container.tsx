@@ -1,7 +1,8 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { ResourcePage } from "../models/resource";
 import type { RouteEntry } from "../util/navigation";
 import { HtmlContent } from "../widgets/html_content";
+import { PageView, type PageViewPage } from "../widgets/page_view";
 import { ContentPageBar, launchContentLink } from "./content_body_page";
 import "./content_body_page_container.css";
 
@@ -47,30 +48,17 @@ function PageIndicator({ count, current }: { count: number; current: number }) {
  * One scrolling view per page entry, in order. An entry without "pageContent" text keeps its
  * place as an empty page, so the dots still count the editor's pages.
  */
-function _getPagesAsScrollViews(body: readonly ResourcePage[]) {
-  return body.map((page, index) => (
-    <section
-      // biome-ignore lint/suspicious/noArrayIndexKey: the pages do not change while shown
-      key={index}
-      className="snap-pager__page content-pages__page"
-      aria-label={`Page ${index + 1} of ${body.length}`}
-    >
-      <HtmlContent html={page.pageContent} onLinkTap={launchContentLink} />
-    </section>
-  ));
+function _getPagesAsScrollViews(body: readonly ResourcePage[]): PageViewPage[] {
+  return body.map((page, index) => ({
+    key: String(index),
+    label: `Page ${index + 1} of ${body.length}`,
+    content: <HtmlContent html={page.pageContent} onLinkTap={launchContentLink} />,
+  }));
 }
 
 /** A resource post's pages over the current tab, one at a time, swiping sideways. */
 export function ContentBodyPageContainer({ title, body }: ContentBodyPageContainerProps) {
   const [currentPage, setCurrentPage] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
-
-  const onScroll = () => {
-    const element = pager.current;
-    if (element === null || element.clientWidth === 0) return;
-    const page = Math.round(element.scrollLeft / element.clientWidth);
-    setCurrentPage(Math.min(Math.max(page, 0), Math.max(body.length - 1, 0)));
-  };
 
   return (
     <div className="content-page">
@@ -82,9 +70,13 @@ export function ContentBodyPageContainer({ title, body }: ContentBodyPageContain
         ) : null}
       </ContentPageBar>
       <div className="content-page__body">
-        <div ref={pager} className="snap-pager content-pages__pager" onScroll={onScroll}>
-          {_getPagesAsScrollViews(body)}
-        </div>
+        <PageView
+          pages={_getPagesAsScrollViews(body)}
+          onPageChanged={setCurrentPage}
+          label={title ?? "Pages"}
+          className="content-pages__pager"
+          pageClassName="content-pages__page"
+        />
       </div>
     </div>
   );

@@ -11,7 +11,11 @@ const account = vi.hoisted(() => ({
   signInWithGoogle: vi.fn(),
   isSignInWithAppleAvailable: vi.fn(),
 }));
-vi.mock("../util/authentication", () => account);
+vi.mock("../util/authentication", async (importOriginal) => ({
+  ...account,
+  readableAuthError: (await importOriginal<typeof import("../util/authentication")>())
+    .readableAuthError,
+}));
 
 import { LoginScreen } from "./login_page";
 

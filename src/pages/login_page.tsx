@@ -3,12 +3,14 @@ import { images } from "../util/assets";
 import {
   createUserWithEmail,
   isSignInWithAppleAvailable,
+  readableAuthError,
   resetPasswordForEmail,
   signInWithApple,
   signInWithEmail,
   signInWithFacebook,
   signInWithGoogle,
 } from "../util/authentication";
+import { useSubmission } from "../util/use_submission";
 import { type ValidationResult, Validations } from "../util/validations";
 import { Dialog, DialogAction } from "../widgets/dialog";
 import { ForgotPasswordDialog } from "../widgets/forgot_password_dialog";
@@ -25,15 +27,6 @@ const loginPageIndex = 2;
 const emailHint = "name@example.com";
 const passwordHint = "*********";
 const fixErrorsMessage = "Please fix the errors in red before submitting.";
-
-/** Every failure the account calls pass on carries a text for people. */
-function messageOf(error: unknown): string {
-  if (typeof error === "object" && error !== null && "message" in error) {
-    const { message } = error;
-    if (typeof message === "string") return message;
-  }
-  return String(error);
-}
 
 function hasErrors(results: readonly ValidationResult[]): boolean {
   return results.some((result) => result !== null);
@@ -88,6 +81,9 @@ interface AccountFormProps {
   gridAnchor: "left" | "right";
   onSubmit: () => void;
   submitLabel: string;
+  /** Shown on the disabled submit button while its request is on its way. */
+  busyLabel: string;
+  busy: boolean;
   providers: ReactNode;
   children: ReactNode;
 }
@@ -98,6 +94,8 @@ function AccountForm({
   gridAnchor,
   onSubmit,
   submitLabel,
+  busyLabel,
+  busy,
   providers,
   children,
 }: AccountFormProps) {
@@ -108,8 +106,13 @@ function AccountForm({
         <Logo tint="red" />
       </div>
       {children}
-      <button type="submit" className="login-button login-button--red scaled">
-        {submitLabel}
+      <button
+        type="submit"
+        className="login-button login-button--red scaled"
+        disabled={busy}
+        aria-busy={busy}
+      >
+        {busy ? busyLabel : submitLabel}
       </button>
       <div className="login-separator">
         <span className="login-separator__line" />
@@ -169,24 +172,31 @@ export function LoginScreen() {
   const gotoSignup = () => pageSwitcher.current?.animateToPage(signupPageIndex);
   const gotoLogin = () => pageSwitcher.current?.animateToPage(loginPageIndex);
 
-  const showFailure = (error: unknown) => showInSnackBar(messageOf(error));
+  const loginSubmission = useSubmission();
+  const signupSubmission = useSubmission();
+  const resetSubmission = useSubmission();
+  const showFailure = (error: unknown) => showInSnackBar(readableAuthError(error));
 
   const _handleLoginPressed = () => {
+    if (loginSubmission.busy) return;
     if (hasErrors(Object.values(loginErrors))) {
       setLoginAutovalidate(true);
       showInSnackBar(fixErrorsMessage);
       return;
     }
-    signInWithEmail(loginEmail, loginPassword).catch(showFailure);
+    loginSubmission.run(() => signInWithEmail(loginEmail, loginPassword))?.catch(showFailure);
   };
 
   const _handleSignupPressed = () => {
+    if (signupSubmission.busy) return;
     if (hasErrors(Object.values(signupErrors))) {
       setSignupAutovalidate(true);
       showInSnackBar(fixErrorsMessage);
       return;
     }
-    createUserWithEmail(signupEmail, signupPassword).catch(showFailure);
+    signupSubmission
+      .run(() => createUserWithEmail(signupEmail, signupPassword))
+      ?.catch(showFailure);
   };
 
   const _handleForgotPressed = () => setForgotPasswordOpen(true);
@@ -194,7 +204,9 @@ export function LoginScreen() {
   const _handleResetPressed = (email: string) => {
     setLoginEmail(email);
     // The dialog closes at once; the answer arrives over the login screen.
-    resetPasswordForEmail(email).then(() => setResetSentOpen(true), showFailure);
+    resetSubmission
+      .run(() => resetPasswordForEmail(email))
+      ?.then(() => setResetSentOpen(true), showFailure);
     setForgotPasswordOpen(false);
   };
 
@@ -279,6 +291,8 @@ export function LoginScreen() {
       gridAnchor="right"
       onSubmit={_handleLoginPressed}
       submitLabel="LOGIN"
+      busyLabel="LOGGING IN..."
+      busy={loginSubmission.busy}
       providers={loginProviders()}
     >
       <EmailField
@@ -307,6 +321,8 @@ export function LoginScreen() {
       gridAnchor="left"
       onSubmit={_handleSignupPressed}
       submitLabel="SIGN UP"
+      busyLabel="SIGNING UP..."
+      busy={signupSubmission.busy}
       providers={loginProviders()}
     >
       <div className="login-page__end">
@@ -358,6 +374,7 @@ export function LoginScreen() {
       {forgotPasswordOpen && (
         <ForgotPasswordDialog
           initialEmail={loginEmail}
+          resetting={resetSubmission.busy}
           onCancel={() => setForgotPasswordOpen(false)}
           onReset={_handleResetPressed}
         />

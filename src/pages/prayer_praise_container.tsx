@@ -5,9 +5,11 @@ import {
   type ReactElement,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
+import { hasFocusWithin, moveFocusToPage, usePagerInput } from "../widgets/pager_input";
 import { RequestPage } from "./request_page";
 import "./prayer_praise_container.css";
 
@@ -125,8 +127,12 @@ export function PrayerPraiseContainer({ tabs = prayerPraiseTabs() }: PrayerPrais
   const tabScrollTarget = useRef<number | null>(null);
   const idPrefix = useId();
 
+  // Whether focus was on the body's pages when the selection moved.
+  const focusFollows = useRef(false);
+
   useEffect(() => {
     function _select(): void {
+      focusFollows.current = body.current !== null && hasFocusWithin(body.current);
       setTitle(tabs[controller.index]?.appBarTitle ?? "");
       setIndex(controller.index);
     }
@@ -177,6 +183,19 @@ export function PrayerPraiseContainer({ tabs = prayerPraiseTabs() }: PrayerPrais
       element.removeEventListener("wheel", takeOver);
     };
   }, [controller, tabs.length]);
+
+  // Focus on a page that has gone out of view follows to the selected page.
+  useLayoutEffect(() => {
+    if (!focusFollows.current) return;
+    focusFollows.current = false;
+    moveFocusToPage(body.current?.children[index]);
+  }, [index]);
+
+  usePagerInput(body, {
+    currentPage: () => tabScrollTarget.current ?? controller.index,
+    pageCount: tabs.length,
+    goToPage: selectTab,
+  });
 
   function selectTab(next: number): void {
     controller.index = next;
@@ -234,6 +253,7 @@ export function PrayerPraiseContainer({ tabs = prayerPraiseTabs() }: PrayerPrais
             role="tabpanel"
             aria-labelledby={`${idPrefix}-tab-${i}`}
             className="snap-pager__page prayer-praise__page"
+            tabIndex={i === index ? 0 : -1}
             inert={i !== index}
           >
             {page}

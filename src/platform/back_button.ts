@@ -1,11 +1,14 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 
-/** Android's back button pops the top navigator; at the bottom of every stack the app exits. */
-export function listenToBackButton(popTopNavigator: () => boolean): () => void {
-  if (Capacitor.getPlatform() !== "android") return () => {};
+/**
+ * The back button (Android's, or any platform that reports one) runs `goBack`; when that finds
+ * nothing to close or pop, the packaged Android app exits. A browser has no app to exit.
+ */
+export function listenToBackButton(goBack: () => boolean): () => void {
   const handle = App.addListener("backButton", () => {
-    if (!popTopNavigator()) void App.exitApp();
+    if (goBack()) return;
+    if (Capacitor.getPlatform() === "android") void App.exitApp();
   });
   return () => {
     void handle.then((h) => h.remove());

@@ -47,6 +47,8 @@ vi.mock("./analytics", () => reports);
 const {
   createUserWithEmail,
   generateNonce,
+  PlatformError,
+  readableAuthError,
   resetPasswordForEmail,
   sha256ofString,
   signInWithApple,
@@ -320,5 +322,38 @@ describe("signOut", () => {
     sdk.signOut.mockRejectedValue(offline);
     await expect(signOut()).rejects.toBe(offline);
     expect(steps).toEqual([]);
+  });
+});
+
+describe("readableAuthError", () => {
+  const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      failure("auth/missing-email", "Firebase: Error (auth/missing-email)."),
+      "Please enter your email address.",
+    ],
+    [
+      failure("auth/weak-password", "Firebase: Error (auth/weak-password)."),
+      "Please choose a stronger password of at least 6 characters.",
+    ],
+    [
+      failure("auth/invalid-credential", "Firebase: Error (auth/invalid-credential)."),
+      "The email or password is not right. Please try again.",
+    ],
+    [
+      failure("auth/some-new-code", "Firebase: Error (auth/some-new-code)."),
+      "Firebase: Error (auth/some-new-code).",
+    ],
+    [
+      new PlatformError("kPrayerGoogleUserCanceled", "Google login cancelled."),
+      "Google login cancelled.",
+    ],
+    [
+      new Error("Sign in with Apple is not available on this device."),
+      "Sign in with Apple is not available on this device.",
+    ],
+    ["plain text", "plain text"],
+  ])("shows %o as %j", (error, shown) => {
+    expect(readableAuthError(error)).toBe(shown);
   });
 });

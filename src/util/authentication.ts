@@ -41,6 +41,44 @@ export class PlatformError extends Error {
 
 export const googleUserCanceledCode = "kPrayerGoogleUserCanceled";
 
+/** A plain sentence for each failure the login screen can meet, by the service's error code. */
+export const readableAuthMessages: Readonly<Record<string, string>> = {
+  "auth/invalid-email": "That email address is not valid.",
+  "auth/missing-email": "Please enter your email address.",
+  "auth/missing-password": "Please enter your password.",
+  "auth/wrong-password": "The email or password is not right. Please try again.",
+  "auth/invalid-credential": "The email or password is not right. Please try again.",
+  "auth/invalid-login-credentials": "The email or password is not right. Please try again.",
+  "auth/user-not-found": "There is no account for that email address.",
+  "auth/user-disabled": "This account has been turned off. Please contact us for help.",
+  "auth/email-already-in-use": "An account already exists for that email address. Please log in.",
+  "auth/weak-password": "Please choose a stronger password of at least 6 characters.",
+  "auth/too-many-requests": "Too many attempts. Please wait a moment and try again.",
+  "auth/network-request-failed": "No connection. Please check your network and try again.",
+  "auth/operation-not-allowed": "This way of signing in is not available right now.",
+  "auth/admin-restricted-operation": "This way of signing in is not available right now.",
+  "auth/account-exists-with-different-credential":
+    "An account already exists for that email address with another way of signing in.",
+  "auth/credential-already-in-use": "That account is already linked to another user.",
+  "auth/popup-blocked": "The sign-in window was blocked. Please allow pop-ups and try again.",
+  "auth/popup-closed-by-user": "Sign-in was cancelled.",
+  "auth/cancelled-popup-request": "Sign-in was cancelled.",
+  "auth/user-cancelled": "Sign-in was cancelled.",
+  "auth/internal-error": "Something went wrong. Please try again.",
+};
+
+/**
+ * What the login screen shows for a failed account call: the plain sentence for a known code, the
+ * failure's own message otherwise (this app's own errors already read plainly).
+ */
+export function readableAuthError(error: unknown): string {
+  if (typeof error !== "object" || error === null) return String(error);
+  const code = "code" in error && typeof error.code === "string" ? error.code : null;
+  const known = code === null ? undefined : readableAuthMessages[code];
+  if (known !== undefined) return known;
+  return "message" in error && typeof error.message === "string" ? error.message : String(error);
+}
+
 const _auth = (): Auth => auth();
 const _googleSignIn = (): GoogleSignInClient => googleSignIn();
 const _facebookLogin = (): FacebookLoginClient => facebookLogin();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NavigatorStack } from "./navigation";
+import { goBack, NavigatorStack, registerBackNavigator, registerOpenDialog } from "./navigation";
 
 describe("NavigatorStack", () => {
   it("replaces the whole stack so that no back route remains", () => {
@@ -37,5 +37,29 @@ describe("NavigatorStack", () => {
     unsubscribe();
     stack.push("/c");
     expect(calls).toBe(2);
+  });
+});
+
+describe("goBack", () => {
+  it("closes the topmost open dialog first, then the one below, and only then pops", () => {
+    const tab = new NavigatorStack("tab", "/");
+    tab.push("/contentbodypage");
+    const unregisterTab = registerBackNavigator(tab);
+    const closed: string[] = [];
+    const unregisterLower = registerOpenDialog(() => closed.push("lower"));
+    const unregisterUpper = registerOpenDialog(() => {
+      closed.push("upper");
+      unregisterUpper();
+    });
+
+    expect(goBack()).toBe(true);
+    expect(closed).toEqual(["upper"]);
+    expect(tab.entries).toHaveLength(2);
+    unregisterLower();
+    expect(goBack()).toBe(true);
+    expect(closed).toEqual(["upper"]);
+    expect(tab.entries).toHaveLength(1);
+    expect(goBack()).toBe(false);
+    unregisterTab();
   });
 });

@@ -110,3 +110,31 @@ export function popTopNavigator(): boolean {
   }
   return false;
 }
+
+/** What the back button dismisses before any navigator: open dialogs, the latest on top. */
+const _openDialogs: (() => void)[] = [];
+
+/** Registers an open dialog's dismissal; the returned function unregisters it. */
+export function registerOpenDialog(dismiss: () => void): () => void {
+  _openDialogs.push(dismiss);
+  return () => {
+    const index = _openDialogs.lastIndexOf(dismiss);
+    if (index >= 0) _openDialogs.splice(index, 1);
+  };
+}
+
+/** Dismisses the topmost open dialog, as a tap outside it would. Returns whether one was open. */
+export function dismissTopDialog(): boolean {
+  const dismiss = _openDialogs[_openDialogs.length - 1];
+  if (dismiss === undefined) return false;
+  dismiss();
+  return true;
+}
+
+/**
+ * One press of the back button: the topmost dialog closes first (with no result), else the top
+ * navigator pops. Returns false when there was nothing to close, at the root of every stack.
+ */
+export function goBack(): boolean {
+  return dismissTopDialog() || popTopNavigator();
+}

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isEmbeddableVideoAddress } from "./sanitize_html";
+import { embeddableFrameAddress, frameSandbox } from "./sanitize_html";
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -99,18 +99,42 @@ describe("sanitizeHtml", () => {
       '<iframe src="https://www.youtube.com/embed/x" srcdoc="<b>x</b>"></iframe>',
       "[srcdoc]",
     ],
-    ["an iframe from another host", '<iframe src="https://evil.example/embed"></iframe>', "iframe"],
     [
       "a player over plain http",
       '<iframe src="http://www.youtube.com/embed/x"></iframe>',
       "iframe",
     ],
+    ["a javascript: iframe", '<iframe src="javascript:parent.hacked = true"></iframe>', "iframe"],
     [
-      "a look-alike host",
-      '<iframe src="https://www.youtube.com.evil.example/embed/x"></iframe>',
+      "a data: iframe",
+      '<iframe src="data:text/html,<script>parent.hacked=1</script>"></iframe>',
       "iframe",
     ],
-    ["a javascript: iframe", '<iframe src="javascript:parent.hacked = true"></iframe>', "iframe"],
+    ["a relative iframe", '<iframe src="/profile"></iframe>', "iframe"],
+    ["a refresh", '<meta http-equiv="refresh" content="0;url=https://x.example">', "meta"],
+    ["a base address", '<base href="https://x.example/"><a href="x">x</a>', "base"],
+    ["a linked style sheet", '<link rel="stylesheet" href="https://x.example/a.css">', "link"],
+    [
+      "a button pointed at a form elsewhere",
+      '<button form="login" formaction="https://x.example" formmethod="post">go</button>',
+      "[form], [formaction], [formmethod]",
+    ],
+    [
+      "an input that would submit",
+      '<input type="submit" form="login" formaction="https://x.example" formtarget="_top">',
+      "[form], [formaction], [formtarget]",
+    ],
+    [
+      "a control reaching the app's pop-ups and dialogs",
+      '<button popovertarget="menu" commandfor="dialog" command="close">x</button>',
+      "[popovertarget], [commandfor], [command]",
+    ],
+    [
+      "an SVG animation that rewrites a link's address",
+      '<svg><a href="https://example.org"><animate attributeName="href" values="javascript:window.hacked=true"/><set attributeName="href" to="https://x.example"/><text>x</text></a></svg>',
+      "animate, set",
+    ],
+    ["a link ping", '<a href="https://example.org" ping="https://x.example/p">go</a>', "[ping]"],
     [
       "a form that would navigate the app",
       '<form action="https://x.example"><input></form>',
@@ -135,6 +159,29 @@ describe("sanitizeHtml", () => {
       '<form action="https://x.example"><p>Join us</p></form><script>x()</script>',
     );
     expect(result.text).toBe("Join us");
+  });
+
+  it("keeps any https player, in a sandbox that cannot navigate the app or open pop-ups", async () => {
+    const result = await probe(
+      '<iframe src="https://www.facebook.com/plugins/video.php?href=x" sandbox="allow-top-navigation allow-popups" width="400" height="300"></iframe>',
+      [
+        'iframe[src="https://www.facebook.com/plugins/video.php?href=x"]',
+        '[sandbox="allow-scripts allow-same-origin allow-presentation"]',
+      ],
+    );
+    expect(result.matches).toHaveLength(2);
+  });
+
+  it("keeps SVG links, image-map areas and MathML links for the renderer to route", async () => {
+    const result = await probe(
+      '<svg><a href="https://example.org/s"><text>s</text></a></svg><map name="m"><area href="https://example.org/a" coords="0,0,9,9"></map><math><mtext href="https://example.org/m">m</mtext></math>',
+      [
+        'svg a[href="https://example.org/s"][rel="noopener noreferrer"]',
+        'area[href="https://example.org/a"][rel="noopener noreferrer"]',
+        'mtext[href="https://example.org/m"]',
+      ],
+    );
+    expect(result.matches).toHaveLength(3);
   });
 
   it("keeps a video host's player, in a sandbox that cannot navigate the app", async () => {
@@ -187,17 +234,37 @@ describe("sanitizeHtml", () => {
   });
 });
 
-describe("isEmbeddableVideoAddress", () => {
+describe("embeddableFrameAddress", () => {
   it.each([
     ["https://www.youtube.com/embed/abc", true],
-    ["https://youtube-nocookie.com/embed/abc", true],
-    ["https://player.vimeo.com/video/1", true],
-    ["https://vimeo.com/1", false],
-    ["https://evilyoutube.com/embed/abc", false],
+    ["https://www.facebook.com/plugins/video.php?href=x", true],
+    ["https://vimeo.com/event/1/embed", true],
+    ["http://player.vimeo.com/video/1", false],
     ["//www.youtube.com/embed/abc", false],
+    ["javascript:alert(1)", false],
+    ["data:text/html,x", false],
     ["not an address", false],
     [null, false],
-  ])("%j is %j", (address, expected) => {
-    expect(isEmbeddableVideoAddress(address)).toBe(expected);
+  ])("%j is embeddable: %j", (address, expected) => {
+    expect(embeddableFrameAddress(address) !== null).toBe(expected);
+  });
+});
+
+describe("frameSandbox", () => {
+  it.each([
+    [
+      "https://player.example/v",
+      "https://app.example",
+      "allow-scripts allow-same-origin allow-presentation",
+    ],
+    ["https://localhost/evil", "https://localhost", "allow-scripts allow-presentation"],
+    ["https://app.example:443/x", "https://app.example", "allow-scripts allow-presentation"],
+    [
+      "https://app.example:8443/x",
+      "https://app.example",
+      "allow-scripts allow-same-origin allow-presentation",
+    ],
+  ])("a frame from %s inside %s gets %j", (frame, app, expected) => {
+    expect(frameSandbox(new URL(frame), app)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import { registerOpenDialog } from "../util/navigation";
 import "./dialog.css";
 
 interface DialogProps {
@@ -17,8 +18,8 @@ interface DialogProps {
 }
 
 /**
- * A modal dialog on the platform's `<dialog>`. A tap on the backdrop or Escape dismisses it;
- * whoever shows it decides what dismissing means.
+ * A modal dialog on the platform's `<dialog>`. A tap on the backdrop, Escape or the back button
+ * dismisses it; whoever shows it decides what dismissing means.
  */
 export function Dialog({
   title,
@@ -56,6 +57,12 @@ export function Dialog({
     };
   }, []);
 
+  // While open, the back button dismisses it before anything else.
+  useLayoutEffect(() => {
+    if (!open) return;
+    return registerOpenDialog(() => onDismissRef.current());
+  }, [open]);
+
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
@@ -85,10 +92,24 @@ export function Dialog({
   );
 }
 
-export function DialogAction({ children, onClick }: { children: string; onClick: () => void }) {
+interface DialogActionProps {
+  children: string;
+  onClick: () => void;
+  /** While its request is on its way the action is disabled and shows `busyLabel`. */
+  busy?: boolean;
+  busyLabel?: string;
+}
+
+export function DialogAction({ children, onClick, busy = false, busyLabel }: DialogActionProps) {
   return (
-    <button type="button" className="dialog__action scaled" onClick={onClick}>
-      {children}
+    <button
+      type="button"
+      className="dialog__action scaled"
+      onClick={onClick}
+      disabled={busy}
+      aria-busy={busy}
+    >
+      {busy ? (busyLabel ?? children) : children}
     </button>
   );
 }

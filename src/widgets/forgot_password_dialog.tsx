@@ -8,6 +8,8 @@ const fieldGrey = "#9E9E9E";
 interface ForgotPasswordDialogProps {
   /** The login e-mail field's text when the dialog opens. */
   initialEmail: string;
+  /** An earlier reset is still on its way: RESET waits for it. */
+  resetting?: boolean;
   onCancel: () => void;
   /** The dialog's text, exactly as typed. */
   onReset: (email: string) => void;
@@ -16,6 +18,7 @@ interface ForgotPasswordDialogProps {
 /** Asks which address to send the reset e-mail to. Its text lives and dies with the dialog. */
 export function ForgotPasswordDialog({
   initialEmail,
+  resetting = false,
   onCancel,
   onReset,
 }: ForgotPasswordDialogProps) {
@@ -34,7 +37,9 @@ export function ForgotPasswordDialog({
       actions={
         <>
           <DialogAction onClick={onCancel}>CANCEL</DialogAction>
-          <DialogAction onClick={() => onReset(email)}>RESET</DialogAction>
+          <DialogAction onClick={() => onReset(email)} busy={resetting} busyLabel="SENDING...">
+            RESET
+          </DialogAction>
         </>
       }
     >

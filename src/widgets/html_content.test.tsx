@@ -48,6 +48,37 @@ describe("HtmlContent", () => {
     expect(onCardTap).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      "an SVG link",
+      '<svg><a href="https://example.org/svg"><text>go</text></a></svg>',
+      "https://example.org/svg",
+    ],
+    [
+      "an SVG link with the older xlink:href",
+      '<svg xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="https://example.org/x"><text>go</text></a></svg>',
+      "https://example.org/x",
+    ],
+    [
+      "a MathML element with an address",
+      '<math><mtext href="https://example.org/m">go</mtext></math>',
+      "https://example.org/m",
+    ],
+  ])("routes %s to the handler", (_case, html, address) => {
+    const onLinkTap = vi.fn();
+    const onCardTap = vi.fn();
+    render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: a stand-in for a tappable card
+      // biome-ignore lint/a11y/useKeyWithClickEvents: a stand-in for a tappable card
+      <div onClick={onCardTap}>
+        <HtmlContent html={html} onLinkTap={onLinkTap} />
+      </div>,
+    );
+    expect(fireEvent.click(screen.getByText("go"))).toBe(false);
+    expect(onLinkTap.mock.calls).toEqual([[address]]);
+    expect(onCardTap).not.toHaveBeenCalled();
+  });
+
   it("treats a middle click on a link as a tap, and ignores other buttons", () => {
     const onLinkTap = vi.fn();
     renderInCard(onLinkTap);

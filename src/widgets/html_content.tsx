@@ -10,12 +10,23 @@ export interface HtmlContentProps {
   className?: string;
 }
 
+// Everything in editor HTML that a browser would follow: HTML and SVG links (an SVG link's tag name
+// is lower-case "a"), image-map areas, and MathML elements with an address.
+const linkContent = "a, area, math[href], math [href]";
+const xlinkNamespace = "http://www.w3.org/1999/xlink";
+
+/** The address a link links to: HTML, SVG (also the older xlink:href) and MathML alike. */
+function linkAddressOf(element: Element): string | null {
+  return element.getAttribute("href") ?? element.getAttributeNS(xlinkNamespace, "href");
+}
+
 // Taps on these belong to the content, not to a card or row around it.
-const interactiveContent = "a, video, audio, button, summary, input, select, textarea, label";
+const interactiveContent = `${linkContent}, video, audio, button, summary, input, select, textarea, label, iframe`;
 
 /**
- * Editor HTML, sanitised, laid out in the available width. Links never navigate: a tapped link
- * goes to `onLinkTap`. Taps on links and media controls do not reach the views around it.
+ * Editor HTML, sanitised, laid out in the available width and kept inside its own box. Nothing in
+ * it navigates: a tapped link of any kind goes to `onLinkTap`. Taps on links and media controls
+ * do not reach the views around it.
  */
 export function HtmlContent({ html, onLinkTap, className }: HtmlContentProps) {
   const clean = useMemo(() => sanitizeHtml(html ?? ""), [html]);
@@ -26,9 +37,10 @@ export function HtmlContent({ html, onLinkTap, className }: HtmlContentProps) {
     const interactive = event.target.closest(interactiveContent);
     if (interactive === null || !event.currentTarget.contains(interactive)) return;
     event.stopPropagation();
-    if (interactive.tagName !== "A") return;
+    const link = event.target.closest(linkContent);
+    if (link === null || !event.currentTarget.contains(link)) return;
     event.preventDefault();
-    const address = interactive.getAttribute("href");
+    const address = linkAddressOf(link);
     if (address !== null) onLinkTap?.(address);
   };
 

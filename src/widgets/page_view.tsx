@@ -5,7 +5,9 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
 } from "react";
+import { hasFocusWithin, moveFocusToPage, usePagerInput } from "./pager_input";
 import "./page_view.css";
 
 export interface PageViewController {
@@ -28,6 +30,8 @@ interface PageViewProps {
   controller?: Ref<PageViewController>;
   label: string;
   className?: string;
+  /** Added to each page's own class. */
+  pageClassName?: string;
 }
 
 // Sub-pixel scroll positions on dense screens still count as resting on the page.
@@ -50,7 +54,10 @@ function prefersReducedMotion(): boolean {
   return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }
 
-/** Full-size pages side by side, one per swipe, snapped by CSS scroll-snap. */
+/**
+ * Full-size pages side by side, one per swipe, snapped by CSS scroll-snap; the arrow keys and a
+ * mouse drag move them too. Only the page in view takes focus and input.
+ */
 export function PageView({
   pages,
   initialPage = 0,
@@ -58,9 +65,13 @@ export function PageView({
   controller,
   label,
   className,
+  pageClassName,
 }: PageViewProps) {
   const scrollerRef = useRef<HTMLElement>(null);
   const pageRef = useRef(initialPage);
+  const [shownPage, setShownPage] = useState(initialPage);
+  // Whether focus was on the pages when they settled on another one.
+  const focusFollowsRef = useRef(false);
   // An animated move passes over the pages in between; only its target counts.
   const targetRef = useRef<number | null>(null);
   const onPageChangedRef = useRef(onPageChanged);
@@ -95,6 +106,8 @@ export function PageView({
       targetRef.current = null;
       if (index === pageRef.current) return;
       pageRef.current = index;
+      focusFollowsRef.current = hasFocusWithin(scroller);
+      setShownPage(index);
       onPageChangedRef.current?.(index);
     };
     // A finger on the glass takes over from an animated move.
@@ -117,22 +130,31 @@ export function PageView({
     };
   }, [pageCount]);
 
-  useImperativeHandle(
-    controller,
-    () => ({
-      animateToPage(index: number) {
-        const scroller = scrollerRef.current;
-        if (!scroller) return;
-        const target = Math.min(Math.max(Math.trunc(index), 0), pageCount - 1);
-        targetRef.current = target;
-        scroller.scrollTo({
-          left: target * scroller.clientWidth,
-          behavior: prefersReducedMotion() ? "auto" : "smooth",
-        });
-      },
-    }),
-    [pageCount],
-  );
+  // Once the page in view has taken input over, focus that was on a page now out of view follows.
+  useLayoutEffect(() => {
+    if (!focusFollowsRef.current) return;
+    focusFollowsRef.current = false;
+    moveFocusToPage(scrollerRef.current?.children[shownPage]);
+  }, [shownPage]);
+
+  const animateToPage = (index: number) => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const target = Math.min(Math.max(Math.trunc(index), 0), pageCount - 1);
+    targetRef.current = target;
+    scroller.scrollTo({
+      left: target * scroller.clientWidth,
+      behavior: prefersReducedMotion() ? "auto" : "smooth",
+    });
+  };
+
+  useImperativeHandle(controller, () => ({ animateToPage }));
+
+  usePagerInput(scrollerRef, {
+    currentPage: () => targetRef.current ?? pageRef.current,
+    pageCount,
+    goToPage: animateToPage,
+  });
 
   return (
     <section
@@ -140,11 +162,15 @@ export function PageView({
       className={className ? `snap-pager page-view ${className}` : "snap-pager page-view"}
       aria-label={label}
     >
-      {pages.map((page) => (
+      {pages.map((page, index) => (
         <section
           key={page.key}
-          className="snap-pager__page page-view__page"
+          className={`snap-pager__page page-view__page${pageClassName ? ` ${pageClassName}` : ""}`}
           aria-label={page.label}
+          // The page in view is a stop for Tab (a page may hold no control of its own); the
+          // others take no focus and no input until they are shown.
+          tabIndex={index === shownPage ? 0 : -1}
+          inert={index !== shownPage}
         >
           {page.content}
         </section>

@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { DatabaseReference } from "firebase/database";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Meta } from "../models/meta";
 import { Request } from "../models/request";
+
+const marks = vi.hoisted(() => ({ toggleRequestMark: vi.fn(() => Promise.resolve()) }));
+vi.mock("../util/requests", () => marks);
+
 import { DoubleTapDetector, formatRequestText, RequestListItem } from "./request_list_item";
 
 afterEach(cleanup);
@@ -97,5 +102,24 @@ describe("RequestListItem", () => {
   it("shows a count of 0 for a request nobody marked", () => {
     render(<RequestListItem request={request()} likeReference={null} likeIconString="🙏" />);
     expect(screen.getByText("0")).toBeTruthy();
+  });
+
+  it("names its mark action with the mark and the count, and toggles it from the keyboard only", () => {
+    marks.toggleRequestMark.mockClear();
+    const like = { key: "uid-1" } as unknown as DatabaseReference;
+    render(
+      <RequestListItem
+        request={request({ likeCount: 2 })}
+        likeReference={like}
+        likeIconString="🙏"
+      />,
+    );
+    const action = screen.getByRole("button", { name: "🙏 2. Mark or unmark this request" });
+    // A pointer's single click is one tap, not a mark.
+    fireEvent.click(action, { detail: 1 });
+    expect(marks.toggleRequestMark).not.toHaveBeenCalled();
+    // Enter and Space on a button, and a screen reader's activation, click with detail 0.
+    fireEvent.click(action, { detail: 0 });
+    expect(marks.toggleRequestMark.mock.calls).toEqual([[like]]);
   });
 });

@@ -1,4 +1,5 @@
-// One prayer request or praise report in a request list; a double tap marks it for this user.
+// One prayer request or praise report in a request list; a double tap, or its mark button from the
+// keyboard, marks it for this user.
 import type { DatabaseReference } from "firebase/database";
 import { type PointerEvent, useRef } from "react";
 import type { Request } from "../models/request";
@@ -79,6 +80,11 @@ export interface RequestListItemProps {
   likeIconString: string;
 }
 
+/** The mark action's accessible name: the mark, the count, and what pressing it does. */
+export function markActionLabel(likeIconString: string, likeCount: number): string {
+  return `${likeIconString} ${likeCount}. Mark or unmark this request`;
+}
+
 export function RequestListItem({ request, likeReference, likeIconString }: RequestListItemProps) {
   const detector = useRef<DoubleTapDetector | null>(null);
   detector.current ??= new DoubleTapDetector();
@@ -109,10 +115,24 @@ export function RequestListItem({ request, likeReference, likeIconString }: Requ
       <p className="request-item__text request-item__raised">
         {formatRequestText(request.requestText)}
       </p>
-      <div className="request-item__marks">
-        <span className="request-item__icon">{likeIconString}</span>
-        <span className="request-item__count">{request.likeCount}</span>
-      </div>
+      {/* The double tap's keyboard and screen-reader way. A pointer's click (detail 1 and up) is
+          one tap of a possible double tap and marks nothing by itself; Enter, Space and an
+          assistive technology's activation click with detail 0. */}
+      <button
+        type="button"
+        className="request-item__marks"
+        aria-label={markActionLabel(likeIconString, request.likeCount)}
+        onClick={(event) => {
+          if (event.detail === 0) toggleHeartIcon(likeReference);
+        }}
+      >
+        <span className="request-item__icon" aria-hidden="true">
+          {likeIconString}
+        </span>
+        <span className="request-item__count" aria-hidden="true">
+          {request.likeCount}
+        </span>
+      </button>
     </article>
   );
 }

@@ -74,9 +74,7 @@ test.describe("e-mail accounts", () => {
       .toEqual([expect.objectContaining({ name: "sign_up", parameters: { method: "email" } })]);
   });
 
-  test("a wrong password shows the service's message and keeps the typed texts", async ({
-    page,
-  }) => {
+  test("a wrong password shows a plain sentence and keeps the typed texts", async ({ page }) => {
     const account = await createAccount();
     const login = await openLoginPage(page);
     const email = login.getByLabel("EMAIL", { exact: true });
@@ -85,7 +83,9 @@ test.describe("e-mail accounts", () => {
     await password.fill("not-the-password");
     await login.getByRole("button", { name: "LOGIN" }).click();
 
-    await expect(snackBar(page)).toHaveText(/\(auth\/(wrong-password|invalid-credential)\)/);
+    await expect(snackBar(page)).toHaveText(
+      "The email or password is not right. Please try again.",
+    );
     await expect(email).toHaveValue(account.email);
     await expect(password).toHaveValue("not-the-password");
     await expect(login).toBeInViewport({ ratio: 1 });
@@ -97,6 +97,50 @@ test.describe("e-mail accounts", () => {
     await expect
       .poll(() => loginEvents(page))
       .toEqual([expect.objectContaining({ name: "login", parameters: { method: "email" } })]);
+  });
+
+  test("a sign-in on its way disables LOGIN, and Enter or a second tap sends nothing more", async ({
+    page,
+  }) => {
+    const account = await createAccount();
+    const login = await openLoginPage(page);
+    // A slow network: each sign-in request waits before it reaches the emulator.
+    let signIns = 0;
+    await page.route("**/accounts:signInWithPassword**", async (route) => {
+      signIns++;
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+    });
+    await login.getByLabel("EMAIL", { exact: true }).fill(account.email);
+    const password = login.getByLabel("PASSWORD", { exact: true });
+    await password.fill(account.password);
+    await login.getByRole("button", { name: "LOGIN" }).click();
+
+    const working = login.getByRole("button", { name: "LOGGING IN..." });
+    await expect(working).toBeDisabled();
+    await expect(working).toHaveAttribute("aria-busy", "true");
+    await password.press("Enter");
+    await working.click({ force: true });
+    await expect
+      .poll(() => rootRoutes(page), { timeout: 20_000 })
+      .toEqual(["/home", "/profilesignup"]);
+    expect(signIns).toBe(1);
+  });
+
+  test("a weak password gets a plain sentence, not the service's code", async ({ page }) => {
+    const login = await openLoginPage(page);
+    await expect(login).toBeInViewport({ ratio: 1 });
+    await swipe(page, "right");
+    await swipe(page, "right");
+    const signup = region(page, "Sign up");
+    await expect(signup).toBeInViewport({ ratio: 1 });
+    await signup.getByLabel("EMAIL", { exact: true }).fill(uniqueEmail("weak"));
+    await signup.getByLabel("PASSWORD", { exact: true }).fill("abc");
+    await signup.getByLabel("CONFIRM PASSWORD", { exact: true }).fill("abc");
+    await signup.getByRole("button", { name: "SIGN UP" }).click();
+    await expect(snackBar(page)).toHaveText(
+      "Please choose a stronger password of at least 6 characters.",
+    );
   });
 
   test("validation messages appear after the first failed submit, then follow the typing", async ({
@@ -159,7 +203,7 @@ test.describe("forgot password", () => {
     await expect(sent).toHaveCount(0);
   });
 
-  test("RESET with an empty field empties the login field and shows the service's error", async ({
+  test("RESET with an empty field empties the login field and says the address is missing", async ({
     page,
   }) => {
     const login = await openLoginPage(page);
@@ -172,7 +216,7 @@ test.describe("forgot password", () => {
 
     await expect(dialog).toHaveCount(0);
     await expect(email).toHaveValue("");
-    await expect(snackBar(page)).toHaveText(/\(auth\/missing-email\)/);
+    await expect(snackBar(page)).toHaveText("Please enter your email address.");
     await expect(page.getByRole("dialog", { name: "Reset email sent" })).toHaveCount(0);
   });
 

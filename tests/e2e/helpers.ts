@@ -183,26 +183,52 @@ export async function notificationPermissionRequests(page: Page): Promise<number
   });
 }
 
+export type SwipeDirection = "left" | "right" | "up" | "down";
+
+export interface SwipeOptions {
+  /** Where the finger goes down, as a fraction of the viewport; the middle by default. */
+  from?: { x: number; y: number };
+  /** How far the finger travels, as a fraction of the viewport's width or height. */
+  distance?: number;
+  /** Time between the finger's moves; a slow drag does not fling. */
+  stepDelayMs?: number;
+}
+
 /**
- * One horizontal touch swipe across the middle of the screen, as a finger would: "left" moves
- * to the next page, "right" to the previous one.
+ * One touch swipe, as a finger would make it through the browser's input: "left" moves a pager to
+ * the next page, "right" to the previous one, "up" scrolls a list down.
  */
-export async function swipe(page: Page, direction: "left" | "right"): Promise<void> {
+export async function swipe(
+  page: Page,
+  direction: SwipeDirection,
+  options: SwipeOptions = {},
+): Promise<void> {
   const { width, height } = page.viewportSize() ?? { width: 412, height: 839 };
-  const y = Math.round(height / 2);
-  const start = direction === "left" ? width * 0.8 : width * 0.2;
-  const step = ((direction === "left" ? -0.6 : 0.6) * width) / 12;
+  const horizontal = direction === "left" || direction === "right";
+  const sign = direction === "left" || direction === "up" ? -1 : 1;
+  const from = options.from ?? {
+    x: horizontal ? 0.5 - sign * 0.3 : 0.5,
+    y: horizontal ? 0.5 : 0.5 - sign * 0.25,
+  };
+  const travel = (options.distance ?? (horizontal ? 0.6 : 0.4)) * (horizontal ? width : height);
+  const start = { x: from.x * width, y: from.y * height };
+  const steps = 12;
   const session = await page.context().newCDPSession(page);
-  try {
-    await session.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x: Math.round(start), y }],
+  const touch = (type: "touchStart" | "touchMove", progress: number) =>
+    session.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: [
+        {
+          x: Math.round(start.x + (horizontal ? sign * travel * progress : 0)),
+          y: Math.round(start.y + (horizontal ? 0 : sign * travel * progress)),
+        },
+      ],
     });
-    for (let i = 1; i <= 12; i++) {
-      await session.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: Math.round(start + i * step), y }],
-      });
+  try {
+    await touch("touchStart", 0);
+    for (let i = 1; i <= steps; i++) {
+      await touch("touchMove", i / steps);
+      if (options.stepDelayMs) await page.waitForTimeout(options.stepDelayMs);
     }
     await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   } finally {
@@ -224,4 +250,22 @@ export async function passwordResetCodes(email: string): Promise<OobCode[]> {
   if (!response.ok) throw new Error(`e2e: oobCodes answered ${response.status}`);
   const { oobCodes = [] } = (await response.json()) as { oobCodes?: OobCode[] };
   return oobCodes.filter((code) => code.email === email && code.requestType === "PASSWORD_RESET");
+}
+
+/**
+ * Presses the device's back button: the Capacitor App plugin the app listens on reports a
+ * "backButton" event to its listeners, as the Android shell does.
+ */
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const backButtonModule = "/src/platform/back_button.ts";
+    const source = await (await fetch(backButtonModule)).text();
+    const match = source.match(/from\s+"(\/node_modules\/\.vite\/deps\/@capacitor_app\.js[^"]*)"/);
+    if (!match?.[1]) throw new Error("e2e: the app's @capacitor/app module was not found");
+    const { App } = await import(match[1]);
+    // The web half of the plugin delivers events to the same listeners as the native bridge.
+    (App as { notifyListeners(event: string, data: unknown): void }).notifyListeners("backButton", {
+      canGoBack: false,
+    });
+  });
 }

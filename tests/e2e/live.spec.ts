@@ -314,4 +314,35 @@ test.describe("the Live tab", () => {
     }
     await b.close();
   });
+
+  test("keeps a broadcast's non-video-host https player, sandboxed, and drops an http one", async ({
+    browser,
+  }) => {
+    const b = await openLive(browser);
+    const key = String(Date.now());
+    const player =
+      "https://www.facebook.com/plugins/video.php?href=https%3A%2F%2Fwww.facebook.com%2Flumora%2Fvideos%2F1";
+    try {
+      await admin.set(`${focusPath}/${key}`, {
+        type: "broadcast",
+        published: true,
+        focusText: `<iframe src="${player}" width="560" height="315" sandbox="allow-top-navigation allow-popups" allowfullscreen></iframe><iframe src="http://player.example/live"></iframe>`,
+      });
+      const card = b.page
+        .getByRole("feed")
+        .locator("article")
+        .filter({ has: b.page.locator(`iframe[src="${player}"]`) });
+      await expect(card.getByText("Broadcast", { exact: true })).toBeVisible();
+      // The player cannot load offline; what matters is that it is there and fenced in.
+      const frame = card.locator("iframe");
+      await expect(frame).toHaveCount(1);
+      await expect(frame).toHaveAttribute(
+        "sandbox",
+        "allow-scripts allow-same-origin allow-presentation",
+      );
+    } finally {
+      await admin.set(`${focusPath}/${key}`, null);
+      await b.close();
+    }
+  });
 });

@@ -4,9 +4,11 @@ import {
   admin,
   analyticsOf,
   createAccount,
+  pressBackButton,
   rootRoutes,
   signInInPage,
   stack,
+  swipe,
   type TestAccount,
 } from "./helpers";
 
@@ -59,6 +61,23 @@ async function scrollToRequest(page: Page, label: "Prayer" | "Praise", text: str
     )
     .toBe(true);
   return card;
+}
+
+/** The list's offset once it has stopped moving. */
+async function settledScrollTop(list: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await list.evaluate((element) => element.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  return last;
 }
 
 async function openDialog(page: Page, label: "Prayer" | "Praise" = "Prayer") {
@@ -140,6 +159,37 @@ test.describe("prayer and praise", () => {
     await seenByB.click();
     await b.page.waitForTimeout(600);
     await expect(seenByB.getByText("0", { exact: true })).toBeVisible();
+  });
+
+  test("a keyboard marks and unmarks a request through its named mark action", async ({
+    browser,
+  }) => {
+    const k = await openAsMember(browser, "Lydia");
+    const text = `Pray for the exams ${randomUUID().slice(0, 8)}`;
+    await post(k.page, text);
+    const card = await scrollToRequest(k.page, "Prayer", text);
+    const [[key] = []] = await entriesBy(k);
+    const likes = () => admin.get(`${contentPath}/prayerRequests/en-US/${key}/likes`);
+
+    const action = card.getByRole("button", { name: "🙏 0. Mark or unmark this request" });
+    await action.focus();
+    await k.page.keyboard.press("Enter");
+    await expect(
+      card.getByRole("button", { name: "🙏 1. Mark or unmark this request" }),
+    ).toBeVisible();
+    expect(await likes()).toEqual({ [k.account.uid]: true });
+
+    await card.getByRole("button", { name: /^🙏 1\./ }).focus();
+    await k.page.keyboard.press("Space");
+    await expect(
+      card.getByRole("button", { name: "🙏 0. Mark or unmark this request" }),
+    ).toBeVisible();
+    expect(await likes()).toBeNull();
+
+    // A mouse's single click on the action is one tap, and marks nothing.
+    await card.getByRole("button", { name: /^🙏 0\./ }).click();
+    await k.page.waitForTimeout(600);
+    expect(await likes()).toBeNull();
   });
 
   test("a prayer request is not shown in the praise list", async ({ browser }) => {
@@ -232,6 +282,24 @@ test.describe("prayer and praise", () => {
     expect((await entriesBy(d)).length).toBe(1);
   });
 
+  test("the back button closes the open dialog without a result, and leaves the app open", async ({
+    browser,
+  }) => {
+    const m = await openAsMember(browser, "Ruth");
+    const dialog = await openDialog(m.page);
+    await dialog.getByRole("textbox").fill("Typed before back");
+    await pressBackButton(m.page);
+    await expect(dialog).toBeHidden();
+    await expect(m.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
+    expect(await rootRoutes(m.page)).toEqual(["/home"]);
+
+    // With nothing to close or pop, a browser stays where it is.
+    await pressBackButton(m.page);
+    await expect(m.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
+    await m.page.waitForTimeout(500);
+    expect(await entriesBy(m)).toEqual([]);
+  });
+
   test("SUBMIT with an empty field writes an entry with empty text", async ({ browser }) => {
     const e = await openAsMember(browser, "Tobit");
     const dialog = await openDialog(e.page);
@@ -314,8 +382,10 @@ test.describe("prayer and praise", () => {
     expect(await prayerList.evaluate((element) => element.scrollHeight)).toBeGreaterThan(100_000);
     expect(await panel(g.page, "Prayer").getByRole("article").count()).toBeLessThan(20);
 
-    await prayerList.evaluate((element) => element.scrollBy(0, 1234));
-    const scrolled = await prayerList.evaluate((element) => element.scrollTop);
+    // A finger scrolls the list down; a slow drag leaves it where the finger let go.
+    await swipe(g.page, "up", { stepDelayMs: 30 });
+    const scrolled = await settledScrollTop(prayerList);
+    expect(scrolled).toBeGreaterThan(start + 100);
 
     const praiseTab = g.page.getByRole("tab", { name: "Praise", exact: true });
     await praiseTab.click();
@@ -328,12 +398,28 @@ test.describe("prayer and praise", () => {
     await expect(panel(g.page, "Prayer")).toBeInViewport({ ratio: 0.95 });
     expect(await prayerList.evaluate((element) => element.scrollTop)).toBe(scrolled);
 
-    // A swipe of the body selects the page it comes to rest on.
-    await g.page
-      .locator(".prayer-praise__body")
-      .evaluate((element) => element.scrollBy({ left: element.clientWidth, behavior: "smooth" }));
+    // A finger swiping sideways over the list selects the page it comes to rest on, both ways.
+    await swipe(g.page, "left");
     await expect(praiseTab).toHaveAttribute("aria-selected", "true");
     await expect(g.page.getByRole("heading", { name: "What We're Celebrating" })).toBeVisible();
+    await expect(panel(g.page, "Praise")).toBeInViewport({ ratio: 0.95 });
+    await swipe(g.page, "right");
+    await expect(g.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
+    await expect(panel(g.page, "Prayer")).toBeInViewport({ ratio: 0.95 });
+    expect(await prayerList.evaluate((element) => element.scrollTop)).toBe(scrolled);
+
+    // A mouse drag does the same, and the arrow keys on the page in view move it too.
+    await g.page.mouse.move(330, 500);
+    await g.page.mouse.down();
+    await g.page.mouse.move(60, 500, { steps: 12 });
+    await g.page.mouse.up();
+    await expect(praiseTab).toHaveAttribute("aria-selected", "true");
+    await expect(panel(g.page, "Praise")).toBeInViewport({ ratio: 0.95 });
+    await panel(g.page, "Praise").focus();
+    await g.page.keyboard.press("ArrowLeft");
+    await expect(g.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
+    await expect(panel(g.page, "Prayer")).toBeInViewport({ ratio: 0.95 });
+    await expect(panel(g.page, "Prayer")).toBeFocused();
   });
 
   test("author and text are raised to a text scale of at least 1.7; titles stop at 1.5", async ({

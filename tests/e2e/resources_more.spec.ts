@@ -1,5 +1,13 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { admin, analyticsOf, createAccount, rootRoutes, signInInPage, stack } from "./helpers";
+import {
+  admin,
+  analyticsOf,
+  createAccount,
+  rootRoutes,
+  signInInPage,
+  stack,
+  swipe,
+} from "./helpers";
 
 const contentPath = "flamelink/environments/production/content";
 const outsideHost = "https://www.example.org";
@@ -32,28 +40,6 @@ async function publishedPostSummaries(): Promise<string[]> {
     .filter((key) => posts[key]?.published === true)
     .sort((a, b) => Number(b) - Number(a))
     .map((key) => plainText(posts[key]?.summary));
-}
-
-async function swipeLeft(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("e2e: nothing to swipe");
-  const session = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width * 0.8;
-  const to = box.x + box.width * 0.2;
-  const steps = 10;
-  await session.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [{ x: from, y }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    await session.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
-    });
-  }
-  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await session.detach();
 }
 
 test.describe("the Resources tab", () => {
@@ -100,11 +86,24 @@ test.describe("the Resources tab", () => {
     await expect(pushed.getByRole("img", { name: "Page 1 of 3" })).toBeVisible();
     await expect(pushed.getByRole("heading", { name: "Why a rhythm?" })).toBeInViewport();
 
-    await swipeLeft(page, pushed.getByRole("region", { name: "Page 1 of 3" }));
+    await swipe(page, "left");
     await expect(pushed.getByRole("img", { name: "Page 2 of 3" })).toBeVisible();
     await expect(
       pushed.getByRole("heading", { name: "Choose a time and a place" }),
     ).toBeInViewport();
+
+    // A desktop's arrow keys and mouse drag page too; focus stays on the page in view.
+    const secondPage = pushed.getByRole("region", { name: "Page 2 of 3" });
+    await secondPage.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(pushed.getByRole("img", { name: "Page 3 of 3" })).toBeVisible();
+    await expect(pushed.getByRole("region", { name: "Page 3 of 3" })).toBeFocused();
+    await page.mouse.move(60, 500);
+    await page.mouse.down();
+    await page.mouse.move(330, 500, { steps: 12 });
+    await page.mouse.up();
+    await expect(pushed.getByRole("img", { name: "Page 2 of 3" })).toBeVisible();
+    await expect(secondPage).toBeInViewport({ ratio: 0.95 });
 
     await pushed.getByRole("button", { name: "Back" }).click();
     await expect(pushed).toHaveCount(0);
@@ -197,6 +196,21 @@ test.describe("the More tab", () => {
     );
     await expect(pushed.getByRole("heading", { name: "Who we are" })).toBeVisible();
     await expect(page.getByRole("tablist")).toBeVisible();
+    // The page's HTML follows the system text scale up to 1.5, its heading in proportion.
+    const paragraph = pushed.getByText(/^Lumora is a community/);
+    const heading = pushed.getByRole("heading", { name: "Who we are" });
+    for (const [scale, text, title] of [
+      [1, "16px", "24px"],
+      [1.25, "20px", "30px"],
+      [2, "24px", "36px"],
+    ] as const) {
+      await page.evaluate(
+        (value) => document.documentElement.style.setProperty("--text-scale", String(value)),
+        scale,
+      );
+      await expect(paragraph).toHaveCSS("font-size", text);
+      await expect(heading).toHaveCSS("font-size", title);
+    }
     await pushed.getByRole("button", { name: "Back" }).click();
     await expect(pushed).toHaveCount(0);
 
@@ -235,5 +249,106 @@ test.describe("the More tab", () => {
           parameters: { content_type: "App", item_id: "001", method: "default" },
         }),
       ]);
+  });
+
+  test("no link form in editor HTML navigates the app, and the HTML stays in its own box", async ({
+    page,
+    context,
+  }) => {
+    const key = String(Date.now());
+    const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACwAAAAAAQABAAA=";
+    // One of every way HTML can navigate; the routable ones carry the address they must open.
+    const corpus = [
+      `<p><a href="${outsideHost}/plain">plain link</a></p>`,
+      `<svg width="200" height="30"><a href="${outsideHost}/svg"><text x="0" y="20">svg link</text></a></svg>`,
+      `<svg width="200" height="30" xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="${outsideHost}/xlink"><text x="0" y="20">xlink link</text></a></svg>`,
+      `<img src="${pixel}" width="120" height="30" alt="area map" usemap="#corpus-map"><map name="corpus-map"><area shape="rect" coords="0,0,2000,2000" href="${outsideHost}/area" alt="area link"></map>`,
+      `<math><mtext href="${outsideHost}/math">math link</mtext></math>`,
+      `<p><button formaction="${outsideHost}/formaction">formaction button</button></p>`,
+      `<p><input type="submit" form="login" formaction="${outsideHost}/input" value="form input"></p>`,
+      `<form action="${outsideHost}/form"><button>form button</button></form>`,
+      `<meta http-equiv="refresh" content="1;url=${outsideHost}/refresh">`,
+      `<base href="${outsideHost}/base/"><p><a href="relative">relative link</a></p>`,
+      `<p><a href="javascript:location.href='${outsideHost}/js'">script link</a></p>`,
+      `<iframe src="${outsideHost}/frame" width="160" height="90"></iframe>`,
+      // Drawn over everything above the HTML, were it not kept inside its box.
+      '<div style="position: absolute; left: 0; right: 0; top: -600px; height: 600px; z-index: 2147483647; background: rgb(255 0 0 / 0.3)">cover</div>',
+      '<div style="position: fixed; inset: 0; z-index: 2147483647; pointer-events: none">veil</div>',
+    ].join("");
+    const entryPath = `${contentPath}/morePages/en-US/${key}`;
+    await admin.set(entryPath, {
+      id: key,
+      published: true,
+      title: "Link corpus",
+      actionTitle: "Open corpus",
+      iconName: "link",
+      pageContent: corpus,
+    });
+    try {
+      const tab = await openTab(page, context, "More");
+      const block = tab.locator(".more-item--action", { hasText: "Link corpus" });
+      await expect(block.getByText("plain link")).toBeVisible();
+      const appUrl = page.url();
+      let navigations = 0;
+      page.on("framenavigated", (frame) => {
+        if (frame === page.mainFrame()) navigations++;
+      });
+
+      const opens = async (target: Locator, address: string) => {
+        const opened = context.waitForEvent("page");
+        await target.click();
+        const outside = await opened;
+        expect(outside.url()).toBe(address);
+        await outside.close();
+      };
+      await opens(block.getByText("plain link"), `${outsideHost}/plain`);
+      await opens(block.getByText("svg link"), `${outsideHost}/svg`);
+      await opens(block.getByText("xlink link"), `${outsideHost}/xlink`);
+      await opens(block.getByRole("img", { name: "area map" }), `${outsideHost}/area`);
+      await opens(block.getByText("math link"), `${outsideHost}/math`);
+
+      await block.getByRole("button", { name: "formaction button" }).click();
+      await block.getByRole("button", { name: "form input" }).click();
+      await block.getByRole("button", { name: "form button" }).click();
+      await block.getByText("relative link").click();
+      await block.getByText("script link").click();
+      // The refresh would have fired by now.
+      await page.waitForTimeout(1500);
+
+      expect(navigations).toBe(0);
+      expect(page.url()).toBe(appUrl);
+      expect(context.pages()).toHaveLength(1);
+      await expect(tab.locator('[data-route="/contentbodypage"]')).toHaveCount(0);
+
+      // A non-video https player stays, sandboxed.
+      const frame = block.locator("iframe");
+      await expect(frame).toHaveAttribute("src", `${outsideHost}/frame`);
+      await expect(frame).toHaveAttribute(
+        "sandbox",
+        "allow-scripts allow-same-origin allow-presentation",
+      );
+
+      // The positioned cover and veil stay inside the HTML's box: the rows above and the tab bar
+      // take their own taps.
+      const cover = block.getByText("cover");
+      const blockBox = await block.locator(".html-content").boundingBox();
+      const coverBox = await cover.boundingBox();
+      expect(blockBox).not.toBeNull();
+      expect(coverBox?.y).toBeLessThan(blockBox?.y ?? 0);
+      const rowAbove = tab.getByRole("button", { name: "Prayer Journal Ideas" });
+      const rowBox = await rowAbove.boundingBox();
+      // The row lies where the cover would be drawn.
+      expect(rowBox?.y).toBeGreaterThan(coverBox?.y ?? 0);
+      await rowAbove.click({ trial: true, timeout: 3000 });
+      await page.getByRole("tab", { name: "Resources" }).click({ trial: true, timeout: 3000 });
+      await block.getByRole("button", { name: "Open corpus" }).click();
+      const pushed = tab.locator('[data-route="/contentbodypage"]');
+      await expect(pushed.getByRole("heading", { name: "Link corpus" })).toBeVisible();
+      await pushed.getByRole("button", { name: "Back" }).click({ timeout: 3000 });
+      await expect(pushed).toHaveCount(0);
+      expect(navigations).toBe(0);
+    } finally {
+      await admin.set(entryPath, null);
+    }
   });
 });

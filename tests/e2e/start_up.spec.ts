@@ -7,6 +7,7 @@ import {
   signInInPage,
   signOutInPage,
   stack,
+  swipe,
   topRootRoute,
 } from "./helpers";
 
@@ -121,5 +122,29 @@ test.describe("the home shell", () => {
       "color",
       "rgb(153, 153, 153)",
     );
+  });
+
+  test("a rightward swipe anywhere in the shell never takes the browser back", async ({ page }) => {
+    const account = await createAccount();
+    await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
+    // A page before the app, so a back gesture would have somewhere to go.
+    await page.goto("about:blank");
+    await page.goto(stack.appUrl);
+    await signInInPage(page, account);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
+    const appUrl = page.url();
+    // The viewport's own scroller is where a gesture past every edge ends up.
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX),
+    ).toBe("none");
+
+    for (const tab of ["Live", "Prayer/Praise", "Resources", "Profile", "More"]) {
+      await page.getByRole("tab", { name: tab }).click();
+      await swipe(page, "right", { from: { x: 0.02, y: 0.5 }, distance: 0.9 });
+      await swipe(page, "right");
+      await page.waitForTimeout(400);
+      expect(page.url()).toBe(appUrl);
+      await expect(page.getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
+    }
   });
 });

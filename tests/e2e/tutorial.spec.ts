@@ -86,4 +86,57 @@ test.describe("the first-run tutorial", () => {
     });
     await expect(page.getByRole("region", { name: "Introduction", exact: true })).toBeVisible();
   });
+
+  test("follows the arrow keys and a mouse drag, and Tab lands on the page in view", async ({
+    page,
+  }) => {
+    await openTutorial(page);
+    const focused = page.locator(":focus");
+    await page.keyboard.press("Tab");
+    await expect(focused).toHaveAttribute("aria-label", "Introduction 1 of 4");
+
+    await page.keyboard.press("ArrowRight");
+    await expect(sentence(page, 1)).toBeInViewport({ ratio: 1 });
+    await expect(indicator(page)).toHaveAccessibleName("Page 2 of 5");
+    await expect(focused).toHaveAttribute("aria-label", "Introduction 2 of 4");
+
+    // A mouse drags the pages as a finger would: far enough moves one page, a nudge goes back.
+    const drag = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, 420);
+      await page.mouse.down();
+      await page.mouse.move(toX, 420, { steps: 12 });
+      await page.mouse.up();
+    };
+    await drag(330, 80);
+    await expect(sentence(page, 2)).toBeInViewport({ ratio: 1 });
+    await drag(200, 180);
+    await expect(sentence(page, 2)).toBeInViewport({ ratio: 1 });
+    await drag(80, 330);
+    await expect(sentence(page, 1)).toBeInViewport({ ratio: 1 });
+
+    await page.keyboard.press("ArrowLeft");
+    await expect(sentence(page, 0)).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press("ArrowLeft");
+    await expect(sentence(page, 0)).toBeInViewport({ ratio: 1 });
+
+    // On the last page Tab reaches the login screen's controls, and none of a page out of view.
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
+    const welcome = page.getByRole("region", { name: "Welcome", exact: true });
+    await expect(welcome).toBeInViewport({ ratio: 1 });
+    // The page, the welcome page inside it, then its two buttons; then focus leaves the app.
+    const focusInView = () =>
+      page.evaluate(() => {
+        const focusedElement = document.activeElement;
+        if (focusedElement === null || focusedElement === document.body) return "none";
+        const box = focusedElement.getBoundingClientRect();
+        return box.right > 0 && box.left < window.innerWidth ? "in view" : "out of view";
+      });
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focusInView()).toBe("in view");
+    }
+    await expect(welcome.getByRole("button", { name: "LOGIN" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    expect(await focusInView()).toBe("none");
+  });
 });
