@@ -24,7 +24,20 @@ export function saveUserRecord(reference: DatabaseReference, user: AppUser): Pro
   return set(reference, AppUser.toJson(user));
 }
 
+type ProfileListener = (user: User) => void;
+const profileListeners = new Set<ProfileListener>();
+
+/**
+ * Told after each profile update made through this module. The SDK announces none itself
+ * (`onIdTokenChanged` does not fire on `updateProfile`); it changes the user object in place.
+ */
+export function onOwnProfileUpdated(listener: ProfileListener): () => void {
+  profileListeners.add(listener);
+  return () => profileListeners.delete(listener);
+}
+
 /** Only the display name changes; an empty text clears it. */
-export function updateDisplayName(user: User, displayName: string): Promise<void> {
-  return updateProfile(user, { displayName });
+export async function updateDisplayName(user: User, displayName: string): Promise<void> {
+  await updateProfile(user, { displayName });
+  for (const listener of [...profileListeners]) listener(user);
 }

@@ -275,4 +275,22 @@ test.describe("the profile step and the Profile tab", () => {
     await expect(profile.getByRole("button", { name: "Edit name" })).toBeVisible();
     await context.close();
   });
+
+  test("a name the app itself stores re-renders every view of the account", async ({ browser }) => {
+    const account = await createAccount({ displayName: "Hannah" });
+    await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
+    const { context, page } = await londonPage(browser);
+    await signInInPage(page, account);
+    const profile = await openProfileTab(page);
+    await expect(profile.getByText("Hannah", { exact: true })).toBeVisible();
+    // The update goes through the app's own module while the page itself has nothing to redraw.
+    await page.evaluate(async () => {
+      const firebaseModule = "/src/platform/firebase.ts";
+      const profileModule = "/src/util/user_profile.ts";
+      const [app, userProfile] = await Promise.all([import(firebaseModule), import(profileModule)]);
+      await userProfile.updateDisplayName(app.auth().currentUser, "Ruth");
+    });
+    await expect(profile.getByText("Ruth", { exact: true })).toBeVisible();
+    await context.close();
+  });
 });
