@@ -20,10 +20,8 @@ function expectNear(rgb: number[], expected: number[]): void {
 }
 
 /** The most common colour of a screenshot region and how many of its pixels are lighter. */
-async function fieldAndLighter(page: Page): Promise<{ field: number[]; lighter: number }> {
-  const shot = PNG.sync.read(
-    await page.screenshot({ clip: { x: 0, y: 0, width: 400, height: 200 } }),
-  );
+async function fieldAndLighter(page: Page, y = 0): Promise<{ field: number[]; lighter: number }> {
+  const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y, width: 400, height: 200 } }));
   const counts = new Map<string, number>();
   const pixels: number[][] = [];
   for (let i = 0; i < shot.data.length; i += 4) {
