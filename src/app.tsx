@@ -6,6 +6,7 @@ import { ProfilePage } from "./pages/profile_page";
 import { TutorialPage } from "./pages/tutorial_page";
 import { listenToBackButton } from "./platform/back_button";
 import { popTopNavigator, type RootRouteName, rootNavigator } from "./util/navigation";
+import { OfflineNotice } from "./widgets/offline_notice";
 import { type RouteBuilder, StackView } from "./widgets/stack_view";
 
 export const appTitle = "Lumora Prayer Movement";
@@ -31,5 +32,10 @@ export function AppRootWidget() {
     document.documentElement.lang = "en-US";
     return listenToBackButton(popTopNavigator);
   }, []);
-  return <StackView stack={rootNavigator()} routes={rootRoutes()} className="root-stack" />;
+  return (
+    <>
+      <StackView stack={rootNavigator()} routes={rootRoutes()} className="root-stack" />
+      <OfflineNotice />
+    </>
+  );
 }

@@ -18,8 +18,10 @@ import {
   postRequest,
   readUserRecordOnce,
 } from "../util/requests";
+import { useListAnswered } from "../util/use_list_answered";
 import { useLiveList } from "../util/use_live_list";
 import { AddEntryDialog } from "../widgets/add_entry_dialog";
+import { EmptyListLine } from "../widgets/empty_list_line";
 import { RequestListItem } from "../widgets/request_list_item";
 import "./request_page.css";
 
@@ -35,6 +37,11 @@ export interface RequestPageProps {
 const listConfigs = {
   prayerRequests: prayerRequestListConfig,
   praiseRequests: praiseRequestListConfig,
+} as const;
+
+const emptyTexts = {
+  prayerRequests: "No prayer requests yet.",
+  praiseRequests: "No praise reports yet.",
 } as const;
 
 /** A whole number of pixels from 5000 to 9999 for `random` in [0, 1). */
@@ -60,6 +67,7 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
   const holder = AppStateContainer.of();
   const { appDataReference, appUserReference, user } = holder.state;
   const records = useLiveList(listConfigs[schemaName], appDataReference);
+  const answered = useListAnswered(listConfigs[schemaName], appDataReference);
   const userRecord = useUserRecord(appUserReference);
   const [postAnonymously, setPostAnonymously] = useState(false);
   const postAnonymouslyNow = useRef(postAnonymously);
@@ -111,6 +119,9 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
           />
         )}
       />
+      {answered && records.length === 0 ? (
+        <EmptyListLine text={emptyTexts[schemaName]} className="request-page__empty" />
+      ) : null}
       <button
         type="button"
         className="request-page__add"
