@@ -14,7 +14,7 @@ export function OfflineNotice() {
   );
   // The live region stays in the page, so screen readers announce the change.
   return (
-    <div className="offline-notice-host" role="status">
+    <div className="offline-notice-host" aria-live="polite">
       {state.offline ? <span className="offline-notice scaled">You are offline</span> : null}
     </div>
   );

@@ -10,7 +10,7 @@ test("says so while the database cannot be reached", async ({ page, context }) =
   const account = await createAccount();
   await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
   await page.goto(stack.appUrl);
-  const notice = page.getByRole("status").filter({ hasText: "You are offline" });
+  const notice = page.getByText("You are offline", { exact: true });
   await signInInPage(page, account);
   await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
   await expect(page.getByRole("button", { name: /Praying Now/ })).toBeVisible();
