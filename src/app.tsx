@@ -33,9 +33,10 @@ export function AppRootWidget() {
     return listenToBackButton(popTopNavigator);
   }, []);
   return (
-    <>
+    // One main landmark for whatever screen the root stack shows.
+    <main className="app-main">
       <StackView stack={rootNavigator()} routes={rootRoutes()} className="root-stack" />
       <OfflineNotice />
-    </>
+    </main>
   );
 }

@@ -44,6 +44,11 @@ const emptyTexts = {
   praiseRequests: "No praise reports yet.",
 } as const;
 
+const listLabels = {
+  prayerRequests: "Prayer requests",
+  praiseRequests: "Praise reports",
+} as const;
+
 /** A whole number of pixels from 5000 to 9999 for `random` in [0, 1). */
 export function initialScrollOffsetFrom(random: number): number {
   return Math.floor(random * 5000) + 5000;
@@ -105,6 +110,7 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
   return (
     <div className="request-page">
       <EndlessList
+        label={listLabels[schemaName]}
         records={records}
         renderRecord={(request) => (
           <RequestListItem
@@ -195,13 +201,15 @@ const rowChunk = 1000;
 const maxRows = 60_000;
 
 interface EndlessListProps {
+  /** Names the scrolling region, which takes the keyboard's arrow keys. */
+  label: string;
   records: readonly Request[];
   renderRecord: (request: Request) => ReactNode;
 }
 
 /** Row i shows record i mod n; only the rows on screen exist in the document. */
-function EndlessList({ records, renderRecord }: EndlessListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+function EndlessList({ label, records, renderRecord }: EndlessListProps) {
+  const scroller = useRef<HTMLElement>(null);
   const [rowCount, setRowCount] = useState(rowChunk);
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -233,7 +241,14 @@ function EndlessList({ records, renderRecord }: EndlessListProps) {
   }, []);
 
   return (
-    <div ref={scroller} className="request-page__list">
+    // Focusable, so a keyboard can scroll it even when no card holds a control.
+    <section
+      ref={scroller}
+      className="request-page__list"
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the keyboard
+      tabIndex={0}
+    >
       <div className="request-page__rows" style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => {
           const index = endlessRecordIndex(row.index, records.length);
@@ -255,6 +270,6 @@ function EndlessList({ records, renderRecord }: EndlessListProps) {
           );
         })}
       </div>
-    </div>
+    </section>
   );
 }
