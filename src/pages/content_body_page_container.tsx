@@ -63,7 +63,7 @@ function _getPagesAsScrollViews(body: readonly ResourcePage[]) {
 /** A resource post's pages over the current tab, one at a time, swiping sideways. */
 export function ContentBodyPageContainer({ title, body }: ContentBodyPageContainerProps) {
   const [currentPage, setCurrentPage] = useState(0);
-  const pager = useRef<HTMLElement>(null);
+  const pager = useRef<HTMLDivElement>(null);
 
   const onScroll = () => {
     const element = pager.current;
@@ -82,17 +82,16 @@ export function ContentBodyPageContainer({ title, body }: ContentBodyPageContain
         ) : null}
       </ContentPageBar>
       <div className="content-page__body">
-        {/* Focusable, so a keyboard can scroll the pages. */}
-        <section
+        {/* Focusable, so a keyboard can scroll the pages; each page is a named region. */}
+        <div
           ref={pager}
           className="snap-pager content-pages__pager"
-          aria-label={title ? `${title}: pages` : "Pages"}
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the keyboard
           tabIndex={0}
           onScroll={onScroll}
         >
           {_getPagesAsScrollViews(body)}
-        </section>
+        </div>
       </div>
     </div>
   );
