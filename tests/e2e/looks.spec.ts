@@ -49,15 +49,26 @@ test("the personal focus card ends its cross-fade at the height it aimed for", a
       focusText: `<p>Pray ${tag}.</p>`,
     });
     const card = page.getByRole("button", { name: new RegExp(`Daily ${tag}`) });
-    const fade = page.locator("article", { has: card }).locator(".cross-fade", {
-      has: page.getByRole("region", { name: "My Daily Prayer Points" }),
+    // The fade around the personal card, which is hidden from the accessibility tree while shut.
+    const fade = page
+      .locator("article", { has: card })
+      .locator(".cross-fade:has(.personal-focus-item)");
+    // Each height the box is given, recorded in the page as it is set.
+    await fade.evaluate((box) => {
+      const seen: string[] = [];
+      (globalThis as { heightsSet?: string[] }).heightsSet = seen;
+      new MutationObserver(() => seen.push((box as HTMLElement).style.height)).observe(box, {
+        attributes: true,
+        attributeFilter: ["style"],
+      });
     });
     await card.click();
-    // The height the transition runs to, set as it starts.
-    const aimed = await fade.evaluate((box) =>
-      Number.parseFloat((box as HTMLElement).style.height),
-    );
     await expect.poll(() => fade.evaluate((box) => (box as HTMLElement).style.height)).toBe("");
+    // The last pixel height set is the one the transition ran to.
+    const aimed = await page.evaluate(() => {
+      const seen = (globalThis as { heightsSet?: string[] }).heightsSet ?? [];
+      return Number.parseFloat(seen.filter((h) => h.endsWith("px")).at(-1) ?? "");
+    });
     const settled = await fade.evaluate((box) => box.getBoundingClientRect().height);
     expect(aimed).toBeGreaterThan(0);
     expect(settled).toBeCloseTo(aimed, 0);
