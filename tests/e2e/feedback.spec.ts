@@ -53,21 +53,19 @@ test.describe("an empty database", () => {
     await expect(page.getByText("No prayer requests yet.")).toBeVisible();
     await page.getByRole("tab", { name: "Praise", exact: true }).click();
     await expect(page.getByText("No praise reports yet.")).toBeVisible();
+    // The first report replaces the line.
+    const praise = page.getByRole("tabpanel", { name: "Praise", exact: true });
+    await praise.getByRole("button", { name: "Add new request" }).click();
+    await page.getByRole("textbox", { name: "New Praise Report" }).fill("Rain came to the valley");
+    await page.getByRole("button", { name: "SUBMIT" }).click();
+    await expect(praise.getByText("Rain came to the valley").first()).toBeVisible();
+    await expect(praise.getByText("No praise reports yet.")).toHaveCount(0);
+
     await page.getByRole("tab", { name: "Resources" }).click();
     await expect(page.getByText("No resources yet.")).toBeVisible();
     await page.getByRole("tab", { name: "More" }).click();
     await expect(page.getByText("Nothing here yet.")).toBeVisible();
     // The Share row is always there.
     await expect(page.getByText("Share", { exact: true })).toBeVisible();
-
-    // The first request replaces the line.
-    await page.getByRole("tab", { name: "Prayer/Praise" }).click();
-    await page.getByRole("tab", { name: "Prayer", exact: true }).click();
-    const prayer = page.getByRole("tabpanel", { name: "Prayer", exact: true });
-    await prayer.getByRole("button", { name: "Add new request" }).click();
-    await page.getByRole("textbox", { name: "New Prayer Request" }).fill("Rain for the valley");
-    await page.getByRole("button", { name: "SUBMIT" }).click();
-    await expect(prayer.getByText("Rain for the valley").first()).toBeVisible();
-    await expect(prayer.getByText("No prayer requests yet.")).toHaveCount(0);
   });
 });
