@@ -1,13 +1,41 @@
-// `npm start`: the whole local stack on its default ports. Ctrl-C stops all of it.
+// `npm start`: the whole local stack on the ports of its settings. Ctrl-C stops all of it.
 import { resolve } from "node:path";
+import { firstTakenPort, portTakenMessage, readPortSettings, SettingError } from "./dev_settings";
 import { startLocalStack } from "./stack";
 
-const stack = await startLocalStack({
-  dataDir: resolve(process.env.TESSERA_DATA_DIR ?? ".local/database"),
-  authPort: 9099,
-  databasePort: 9000,
-  appPort: 5173,
-});
+function fail(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+let ports: ReturnType<typeof readPortSettings>;
+try {
+  ports = readPortSettings(process.env);
+} catch (error) {
+  if (error instanceof SettingError) fail(`stack: ${error.message}`);
+  throw error;
+}
+
+// Checked before anything starts, so a taken port is one clear line and nothing half-started.
+const taken = await firstTakenPort([ports.auth, ports.database, ports.app]);
+if (taken) fail(portTakenMessage(taken));
+
+let stack: Awaited<ReturnType<typeof startLocalStack>>;
+try {
+  stack = await startLocalStack({
+    dataDir: resolve(process.env.TESSERA_DATA_DIR ?? ".local/database"),
+    authPort: ports.auth.port,
+    databasePort: ports.database.port,
+    appPort: ports.app.port,
+  });
+} catch (error) {
+  // Taken between the check and the start.
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const port = (error as { port?: unknown } | undefined)?.port;
+  const setting = [ports.auth, ports.database, ports.app].find((s) => s.port === port);
+  if (code === "EADDRINUSE" && setting) fail(portTakenMessage(setting));
+  fail(`stack: could not start: ${error instanceof Error ? error.message : String(error)}`);
+}
 console.log(`\nTessera Prayer is running: open ${stack.appUrl} (Ctrl-C stops the stack)\n`);
 
 let stopping = false;

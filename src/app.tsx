@@ -6,6 +6,7 @@ import { ProfilePage } from "./pages/profile_page";
 import { TutorialPage } from "./pages/tutorial_page";
 import { listenToBackButton } from "./platform/back_button";
 import { goBack, type RootRouteName, rootNavigator } from "./util/navigation";
+import { OfflineNotice } from "./widgets/offline_notice";
 import { type RouteBuilder, StackView } from "./widgets/stack_view";
 
 export const appTitle = "Lumora Prayer Movement";
@@ -31,5 +32,11 @@ export function AppRootWidget() {
     document.documentElement.lang = "en-US";
     return listenToBackButton(goBack);
   }, []);
-  return <StackView stack={rootNavigator()} routes={rootRoutes()} className="root-stack" />;
+  return (
+    // One main landmark for whatever screen the root stack shows.
+    <main className="app-main">
+      <StackView stack={rootNavigator()} routes={rootRoutes()} className="root-stack" />
+      <OfflineNotice />
+    </main>
+  );
 }

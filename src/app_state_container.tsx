@@ -26,6 +26,7 @@ import { auth, database } from "./platform/firebase";
 import { readBooleanPreference } from "./platform/preferences";
 import { getUserLocation, type LocationInfo, LocationUnavailableError } from "./util/location";
 import { rootNavigator } from "./util/navigation";
+import { onOwnProfileUpdated } from "./util/user_profile";
 
 export const hasSeenTutorialKey = "hasSeenTutorial";
 
@@ -69,6 +70,10 @@ export class _AppStateContainerState {
       ),
       onAuthStateChanged(auth(), (user) => this._authStateChangedHandler(user)),
       onIdTokenChanged(auth(), (user) => this._userChangedHandler(user)),
+      // The app's own profile updates (the display name) change the user without a token event.
+      onOwnProfileUpdated((user) => {
+        if (user === this.state.user) this._userChangedHandler(user);
+      }),
     );
     const onTokenRefresh = this.services.onMessagingTokenRefresh;
     if (onTokenRefresh) {

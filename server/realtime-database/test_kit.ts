@@ -14,6 +14,17 @@ import { type DatabaseServer, startDatabaseServer } from "./server.ts";
 export const PROJECT_ID = "demo-tessera";
 export const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
 
+// These tests refuse writes on purpose and assert each refusal; the SDK would also print a
+// "FIREBASE WARNING: ... failed: permission_denied" for every one, which reads as a failure in
+// the log. Those lines are dropped; every other warning still shows. (firebase-admin bundles its
+// own copy of the SDK's logger, so the filter sits on the console rather than on one logger.)
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  const line = args.map(String).join(" ");
+  if (line.includes("@firebase/database") && line.includes("failed: permission_denied")) return;
+  warn(...args);
+};
+
 export interface TestServer {
   server: DatabaseServer;
   dataDir: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TimeZoneQuery } from "../util/time";
+import { saveFormatter, type TimeZoneQuery } from "../util/time";
 import { AppUser } from "./appUser";
 
 process.env.TZ = "Asia/Kolkata"; // UTC+5:30: quarter hours still agree with UTC's
@@ -159,5 +159,52 @@ describe("AppUser.create and toJson", () => {
       timezone: "Europe/Lisbon",
     });
     expect(decoded(AppUser.toJson(user))).toEqual(user);
+  });
+});
+
+describe("a stored record that cannot be read as a whole", () => {
+  const salt = "0f8e7d6c-5b4a-4392-8170-6f5e4d3c2b1a";
+  const stored = {
+    salt,
+    lastSignInTimestamp: 1700000000000,
+    prayer1: "Rain",
+    prayerLength: "10",
+    prayerTime: "07:30",
+    notifications: "yes",
+  };
+
+  it("shows what each key can read and the decoding default for the rest", () => {
+    expect(AppUser.parse(stored).ok).toBe(false);
+    const user = AppUser.parseReadable(stored, { timeZone: silent });
+    expect(user).toMatchObject({ salt, prayer1: "Rain", prayerLength: 5, notifications: false });
+    expect(saveFormatter.format(user.prayerTime ?? new Date(0))).toBe("07:30");
+  });
+
+  it("saves the plan and mends the unreadable keys, keeping the salt and the sign-in time", () => {
+    const user = AppUser.parseReadable(stored, { timeZone: silent });
+    user.prayerLength = 15;
+    const update = AppUser.toPlanUpdate(user, stored);
+    expect(update).toEqual({
+      prayer1: "Rain",
+      prayer2: "",
+      prayer3: "",
+      notifications: false,
+      prayerTime: "07:30",
+      prayerLength: 15,
+      timezone: null,
+    });
+    expect(AppUser.parse({ ...stored, ...update }).ok).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ["no stored record", null],
+    ["a salt that is not text", { salt: 42 }],
+  ])("gives a record a salt when it has none it can read: %s", (_, value) => {
+    const user = AppUser.parseReadable(value, { timeZone: silent });
+    const update = AppUser.toPlanUpdate(user, value);
+    expect(update.salt).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(update.salt).toBe(user.salt);
   });
 });

@@ -8,6 +8,7 @@ import {
 } from "../util/time";
 import {
   type ChildSnapshot,
+  isJsonObject,
   type ParseResult,
   parseEntry,
   readBoolean,
@@ -54,6 +55,25 @@ export interface AppUserOptions {
 }
 
 const defaultPrayerLength = 5;
+
+/** The keys the profile page edits; the others belong to the sign-in and the record itself. */
+const planKeys = [
+  "prayer1",
+  "prayer2",
+  "prayer3",
+  "notifications",
+  "prayerTime",
+  "prayerLength",
+  "timezone",
+] as const satisfies readonly (keyof AppUserJson)[];
+
+// Probing single keys must not start a time-zone query each.
+const inert: AppUserOptions = { timeZone: { localID: () => new Promise<never>(() => {}) } };
+
+function storedKeyIsReadable(stored: unknown, key: string): boolean {
+  if (!isJsonObject(stored) || stored[key] === undefined || stored[key] === null) return false;
+  return AppUser.parse({ [key]: stored[key] }, inert).ok;
+}
 
 function nextQuarterHour(now: Date): Date {
   return roundUp(now, quarterHourMs);
@@ -114,6 +134,38 @@ export const AppUser = {
     });
     if (result.ok) adoptDeviceTimeZone(result.value, timeZone);
     return result;
+  },
+
+  /**
+   * What can be read of a stored record that as a whole cannot: each key that decodes on its
+   * own keeps its value, every other key gets its decoding default. For a page that must show
+   * and save something rather than nothing.
+   */
+  parseReadable(value: unknown, options?: AppUserOptions): AppUser {
+    const stored = isJsonObject(value) ? value : {};
+    const readable = Object.fromEntries(
+      Object.entries(stored).filter(([key, entry]) => AppUser.parse({ [key]: entry }, inert).ok),
+    );
+    const result = AppUser.parse(readable, options);
+    // Every key left decodes on its own, so the whole decodes too.
+    if (!result.ok) throw new Error(`appUser: ${result.reason}`);
+    return result.value;
+  },
+
+  /**
+   * The keys a save of the prayer plan writes over the stored record `stored` (its raw value):
+   * the plan the page edits, and of the keys it does not edit only those whose stored value
+   * cannot be read (so a record without a salt gets one). The salt, the sign-in time and any
+   * key this record does not know stay as stored. Null removes a key.
+   */
+  toPlanUpdate(user: AppUser, stored: unknown, now: Date = new Date()): Partial<AppUserJson> {
+    const json = AppUser.toJson(user, now);
+    const update: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(json)) {
+      const owned = (planKeys as readonly string[]).includes(key);
+      if (owned || !storedKeyIsReadable(stored, key)) update[key] = value;
+    }
+    return update as Partial<AppUserJson>;
   },
 
   /** Callers test `snapshot.exists()` first: an absent record is not an unreadable one. */

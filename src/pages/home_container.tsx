@@ -37,27 +37,29 @@ export function HomeContainer({ tabs = homeTabs() }: { tabs?: readonly HomeTab[]
           );
         })}
       </div>
-      <div className="home__bar" role="tablist" aria-label="Sections">
-        {tabs.map((t, index) => {
-          const isSelected = index === selected;
-          return (
-            <button
-              key={t.label}
-              type="button"
-              role="tab"
-              aria-selected={isSelected}
-              aria-controls={`home-tab-${index}`}
-              className={`home__bar-item${isSelected ? " home__bar-item--selected" : ""}`}
-              onClick={() => setSelected(index)}
-            >
-              <span className="material-icons" aria-hidden>
-                {t.icon}
-              </span>
-              <span className="home__bar-label scaled">{t.label}</span>
-            </button>
-          );
-        })}
-      </div>
+      <nav className="home__nav" aria-label="Sections">
+        <div className="home__bar" role="tablist" aria-label="Sections">
+          {tabs.map((t, index) => {
+            const isSelected = index === selected;
+            return (
+              <button
+                key={t.label}
+                type="button"
+                role="tab"
+                aria-selected={isSelected}
+                aria-controls={`home-tab-${index}`}
+                className={`home__bar-item${isSelected ? " home__bar-item--selected" : ""}`}
+                onClick={() => setSelected(index)}
+              >
+                <span className="material-icons" aria-hidden>
+                  {t.icon}
+                </span>
+                <span className="home__bar-label scaled">{t.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

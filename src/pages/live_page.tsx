@@ -23,6 +23,27 @@ import { _LivePageState, type Timeline } from "./live_page_state";
 import { MapStrip, type StripSize } from "./map_strip";
 import "./live_page.css";
 
+/**
+ * Keeps the counter row's height in "--counter-row-height" on the page, so the feed above it
+ * ends where the row begins: a tall feed must not cover the chip.
+ */
+function useCounterRowHeight(
+  page: RefObject<HTMLElement | null>,
+  row: RefObject<HTMLElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const pageElement = page.current;
+    const rowElement = row.current;
+    if (!pageElement || !rowElement) return;
+    const apply = () =>
+      pageElement.style.setProperty("--counter-row-height", `${rowElement.offsetHeight}px`);
+    apply();
+    const observer = new ResizeObserver(apply);
+    observer.observe(rowElement);
+    return () => observer.disconnect();
+  }, [page, row]);
+}
+
 export function LivePage() {
   const appDataReference = AppStateContainer.of().state.appDataReference;
   const [page] = useState(() => new _LivePageState());
@@ -30,6 +51,8 @@ export function LivePage() {
   const size = usePageSize(root, page);
   const location = useUserLocation(page);
   const focusItems = useLiveList(focusFeedListConfig, appDataReference);
+  const counterRow = useRef<HTMLDivElement>(null);
+  useCounterRowHeight(root, counterRow);
 
   useEffect(() => {
     setStatusBarContent("light").catch((error: unknown) => {
@@ -51,7 +74,7 @@ export function LivePage() {
         )}
       </LiveMapScope>
       <div className="live-page__counter-layer">
-        <div className="live-page__counter-row">
+        <div className="live-page__counter-row" ref={counterRow}>
           <button
             type="button"
             className="live-page__counter-tap"

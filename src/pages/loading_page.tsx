@@ -6,8 +6,8 @@ export function LoadingPage() {
   return (
     <div className="loading-page">
       <div
-        className="loading-page__grid"
-        style={{ maskImage: `url(${images.worldGlowGrid})` }}
+        className="loading-page__grid faint-grid"
+        style={{ backgroundImage: `url("${images.worldGlowGrid}")` }}
         aria-hidden
       />
       <div

@@ -52,8 +52,8 @@ function Logo({ tint, label }: { tint: "white" | "red"; label?: string }) {
 function WorldGrid({ anchor }: { anchor: "left" | "center" | "right" }) {
   return (
     <div
-      className={`login-page__grid login-page__grid--${anchor}`}
-      style={{ maskImage: `url("${images.worldGlowGrid}")` }}
+      className={`faint-grid login-page__grid login-page__grid--${anchor}`}
+      style={{ backgroundImage: `url("${images.worldGlowGrid}")` }}
       aria-hidden
     />
   );

@@ -17,7 +17,7 @@ const services = vi.hoisted(() => ({
 vi.mock("../app_state_container", () => ({ AppStateContainer: { of: () => services.holder } }));
 vi.mock("../util/user_profile", () => ({
   watchUserRecord: services.watch,
-  saveUserRecord: services.save,
+  saveUserPlan: services.save,
   updateDisplayName: vi.fn(async () => {}),
 }));
 vi.mock("../util/notifications", () => ({
@@ -84,16 +84,21 @@ describe("ProfilePage", () => {
     expect(saveButton().disabled).toBe(false);
   });
 
-  it("keeps SAVE held while the stored record is unreadable", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
+  it("enables SAVE for an unreadable stored record, showing what it can read", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const { push } = renderProfile(false);
-    push({ prayerTime: "9:15" });
-    expect(saveButton().disabled).toBe(true);
-    push({ prayerTime: "09:15" });
+    const stored = { salt: "kept-salt", prayer1: "Rain", prayerTime: "9:15", prayerLength: "10" };
+    push(stored);
     expect(saveButton().disabled).toBe(false);
+    expect(
+      (screen.getByRole("textbox", { name: "What I am praying for..." }) as HTMLInputElement).value,
+    ).toBe("Rain");
+    fireEvent.click(saveButton());
+    // The save goes over the raw stored value, which keeps what the page does not own.
+    expect(services.save.mock.calls[0]?.[2]).toEqual(stored);
   });
 
-  it("shows the stored plan and saves it whole, keeping the stored salt", async () => {
+  it("shows the stored plan and saves it over the stored record", async () => {
     const { push } = renderProfile(false);
     push({ salt: "kept-salt", prayer2: "Naomi", prayerTime: "21:15", prayerLength: 10 });
     expect(
@@ -106,6 +111,7 @@ describe("ProfilePage", () => {
     expect(saveButton().disabled).toBe(true);
     const saved = services.save.mock.calls[0]?.[1];
     expect(saved).toMatchObject({ salt: "kept-salt", prayer2: "Naomi", prayerLength: 15 });
+    expect(services.save.mock.calls[0]?.[2]).toMatchObject({ salt: "kept-salt" });
     await act(async () => {});
     expect(saveButton().textContent).toBe("SAVE");
   });

@@ -16,7 +16,7 @@ import {
   unsubscribeFromDailyPrayerNotifications,
 } from "../util/notifications";
 import { availablePrayerTimes } from "../util/time";
-import { saveUserRecord, updateDisplayName, watchUserRecord } from "../util/user_profile";
+import { saveUserPlan, updateDisplayName, watchUserRecord } from "../util/user_profile";
 import { ChoiceChip, ChoiceChipGroup } from "../widgets/choice_chip";
 import { MaterialIcon } from "../widgets/material_icon";
 import { prayerPlanTextFieldWithPadding } from "../widgets/prayer_plan_text_field";
@@ -74,6 +74,8 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
   const record = useRef<AppUser | null>(null);
   record.current ??= AppUser.create();
   const referenceInUse = useRef<DatabaseReference | null>(null);
+  // The raw stored value: a save keeps what the page does not own (salt, sign-in time, unknown keys).
+  const storedValue = useRef<unknown>(null);
   // The stored record's first value (or word that there is none) has arrived: only then can
   // a save not overwrite a stored record with new-record values.
   const [storedRecordKnown, setStoredRecordKnown] = useState(false);
@@ -92,6 +94,7 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
     if (referenceInUse.current !== appUserReference) {
       if (referenceInUse.current !== null) {
         record.current = AppUser.create();
+        storedValue.current = null;
         for (const field of [field1, field2, field3]) {
           if (field.current) field.current.value = "";
         }
@@ -106,14 +109,18 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
         setStoredRecordKnown(true);
         return;
       }
+      storedValue.current = snapshot.val();
       const parsed = AppUser.fromSnapshot(snapshot);
-      if (!parsed.ok) {
-        // Saving over it would lose what the record holds; wait for a readable value.
-        console.error(`profile: the stored user record is unreadable: ${parsed.reason}`);
-        return;
+      let shown: AppUser;
+      if (parsed.ok) {
+        shown = parsed.value;
+      } else {
+        // Show what can be read; a save mends the rest and keeps what the page does not own.
+        console.warn(`profile: the stored user record is unreadable: ${parsed.reason}`);
+        shown = AppUser.parseReadable(storedValue.current);
       }
-      record.current = parsed.value;
-      const { prayer1, prayer2, prayer3 } = parsed.value;
+      record.current = shown;
+      const { prayer1, prayer2, prayer3 } = shown;
       for (const [field, text] of [
         [field1, prayer1],
         [field2, prayer2],
@@ -143,7 +150,7 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
     setSaving(true);
     let write: Promise<void>;
     try {
-      write = saveUserRecord(reference, user);
+      write = saveUserPlan(reference, user, storedValue.current);
     } catch (error) {
       write = Promise.reject(error);
     }

@@ -18,8 +18,10 @@ import {
   postRequest,
   readUserRecordOnce,
 } from "../util/requests";
+import { useListAnswered } from "../util/use_list_answered";
 import { useLiveList } from "../util/use_live_list";
 import { AddEntryDialog } from "../widgets/add_entry_dialog";
+import { EmptyListLine } from "../widgets/empty_list_line";
 import { RequestListItem } from "../widgets/request_list_item";
 import "./request_page.css";
 
@@ -35,6 +37,16 @@ export interface RequestPageProps {
 const listConfigs = {
   prayerRequests: prayerRequestListConfig,
   praiseRequests: praiseRequestListConfig,
+} as const;
+
+const emptyTexts = {
+  prayerRequests: "No prayer requests yet.",
+  praiseRequests: "No praise reports yet.",
+} as const;
+
+const listLabels = {
+  prayerRequests: "Prayer requests",
+  praiseRequests: "Praise reports",
 } as const;
 
 /** A whole number of pixels from 5000 to 9999 for `random` in [0, 1). */
@@ -60,6 +72,7 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
   const holder = AppStateContainer.of();
   const { appDataReference, appUserReference, user } = holder.state;
   const records = useLiveList(listConfigs[schemaName], appDataReference);
+  const answered = useListAnswered(listConfigs[schemaName], appDataReference);
   const userRecord = useUserRecord(appUserReference);
   const [postAnonymously, setPostAnonymously] = useState(false);
   const postAnonymouslyNow = useRef(postAnonymously);
@@ -97,6 +110,7 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
   return (
     <div className="request-page">
       <EndlessList
+        label={listLabels[schemaName]}
         records={records}
         renderRecord={(request) => (
           <RequestListItem
@@ -111,6 +125,9 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
           />
         )}
       />
+      {answered && records.length === 0 ? (
+        <EmptyListLine text={emptyTexts[schemaName]} className="request-page__empty" />
+      ) : null}
       <button
         type="button"
         className="request-page__add"
@@ -184,13 +201,15 @@ const rowChunk = 1000;
 const maxRows = 60_000;
 
 interface EndlessListProps {
+  /** Names the scrolling region, which takes the keyboard's arrow keys. */
+  label: string;
   records: readonly Request[];
   renderRecord: (request: Request) => ReactNode;
 }
 
 /** Row i shows record i mod n; only the rows on screen exist in the document. */
-function EndlessList({ records, renderRecord }: EndlessListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+function EndlessList({ label, records, renderRecord }: EndlessListProps) {
+  const scroller = useRef<HTMLElement>(null);
   const [rowCount, setRowCount] = useState(rowChunk);
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -222,7 +241,14 @@ function EndlessList({ records, renderRecord }: EndlessListProps) {
   }, []);
 
   return (
-    <div ref={scroller} className="request-page__list">
+    // Focusable, so a keyboard can scroll it even when no card holds a control.
+    <section
+      ref={scroller}
+      className="request-page__list"
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the keyboard
+      tabIndex={0}
+    >
       <div className="request-page__rows" style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => {
           const index = endlessRecordIndex(row.index, records.length);
@@ -244,6 +270,6 @@ function EndlessList({ records, renderRecord }: EndlessListProps) {
           );
         })}
       </div>
-    </div>
+    </section>
   );
 }

@@ -1,6 +1,8 @@
 import { AppStateContainer } from "../app_state_container";
 import { resourcesListConfig } from "../util/live_list_configs";
+import { useListAnswered } from "../util/use_list_answered";
 import { useLiveList } from "../util/use_live_list";
+import { EmptyListLine } from "../widgets/empty_list_line";
 import { ResourceListItem } from "../widgets/resource_list_item";
 import "./resources_page.css";
 
@@ -8,6 +10,7 @@ import "./resources_page.css";
 export function ResourcesPage({ title }: { title: string }) {
   const holder = AppStateContainer.of();
   const posts = useLiveList(resourcesListConfig, holder.state.appDataReference);
+  const answered = useListAnswered(resourcesListConfig, holder.state.appDataReference);
   return (
     <div className="resources-page">
       <header className="app-bar">
@@ -17,6 +20,7 @@ export function ResourcesPage({ title }: { title: string }) {
         {posts.map((post) => (
           <ResourceListItem key={post.key} resource={post} />
         ))}
+        {answered && posts.length === 0 ? <EmptyListLine text="No resources yet." /> : null}
       </div>
     </div>
   );

@@ -47,8 +47,8 @@ export function TutorialPage() {
   return (
     <div className="tutorial">
       <div
-        className="tutorial__grid"
-        style={{ maskImage: `url("${images.worldGlowGrid}")` }}
+        className="tutorial__grid faint-grid"
+        style={{ backgroundImage: `url("${images.worldGlowGrid}")` }}
         aria-hidden
       />
       <PageView

@@ -35,14 +35,15 @@ export function uniqueEmail(prefix = "user"): string {
   return `${prefix}-${randomUUID().slice(0, 8)}@example.com`;
 }
 
-/** Creates an e-mail account in the Auth emulator through its public REST API. */
+/** Creates an e-mail account in the Auth emulator (the run's, or `authUrl`'s) through its REST API. */
 export async function createAccount(
-  options: { email?: string; password?: string; displayName?: string } = {},
+  options: { email?: string; password?: string; displayName?: string; authUrl?: string } = {},
 ): Promise<TestAccount> {
+  const authUrl = options.authUrl ?? stack.authUrl;
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? "correct-horse-9";
   const response = await fetch(
-    `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-demo-key`,
+    `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-demo-key`,
     {
       method: "POST",
       headers: { "Content-Type": "application/json" },
@@ -52,14 +53,11 @@ export async function createAccount(
   const body = (await response.json()) as { localId: string; idToken: string };
   if (!response.ok) throw new Error(`e2e: sign-up failed: ${JSON.stringify(body)}`);
   if (options.displayName !== undefined) {
-    await fetch(
-      `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:update?key=local-demo-key`,
-      {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ idToken: body.idToken, displayName: options.displayName }),
-      },
-    );
+    await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:update?key=local-demo-key`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ idToken: body.idToken, displayName: options.displayName }),
+    });
   }
   return { uid: body.localId, email, password, idToken: body.idToken };
 }

@@ -296,6 +296,41 @@ test.describe("the Live tab", () => {
     }
   });
 
+  test("a feed taller than the screen ends above the chip, which stays tappable", async ({
+    browser,
+  }) => {
+    const b = await openLive(browser);
+    const tag = randomUUID().slice(0, 8);
+    const base = Date.now();
+    const keys = Array.from({ length: 12 }, (_, i) => String(base + i));
+    try {
+      for (const key of keys) {
+        await admin.set(`${focusPath}/${key}`, {
+          type: "emergency",
+          published: true,
+          focusSummary: `Tall ${tag} ${key} ${"a long summary line ".repeat(6)}`,
+        });
+      }
+      const feed = b.page.getByRole("feed");
+      await expect(feed.locator("article", { hasText: `Tall ${tag}` })).toHaveCount(12);
+      expect(await feed.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+      const feedBox = await feed.boundingBox();
+      const chipBox = await counterButton(b.page).boundingBox();
+      expect(feedBox && chipBox && feedBox.y + feedBox.height).toBeLessThanOrEqual(chipBox?.y ?? 0);
+      // The click lands on the chip itself, not on a card over it.
+      await counterButton(b.page).click({ trial: true, timeout: 2_000 });
+      const atChip = await counterButton(b.page).evaluate((chip) => {
+        const box = chip.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && chip.contains(hit);
+      });
+      expect(atChip).toBe(true);
+    } finally {
+      for (const key of keys) await admin.set(`${focusPath}/${key}`, null);
+      await b.close();
+    }
+  });
+
   test("caps the counter's text scale at 1.3", async ({ browser }) => {
     const b = await openLive(browser);
     const label = b.page.locator(".live-prayer-counter__label");

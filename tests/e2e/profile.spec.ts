@@ -216,6 +216,38 @@ test.describe("the daily prayer plan", () => {
     ).toBe(0);
     await context.close();
   });
+  test("an unreadable stored record can be saved, and its salt survives the save", async ({
+    browser,
+  }) => {
+    const account = await createAccount();
+    const salt = "3b2f0c1e-7a4d-4c8e-9f61-2d5a8b7c6e40";
+    await admin.set(`appUsers/${account.uid}`, {
+      salt,
+      prayer1: "Peace",
+      prayerTime: "07:30",
+      prayerLength: "10",
+    });
+    const { context, page } = await londonPage(browser);
+    await signInInPage(page, account);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
+    const profile = await openProfileTab(page);
+    await expect(profile.getByRole("textbox", { name: "What I am praying for..." })).toHaveValue(
+      "Peace",
+    );
+    await expect(profile.getByRole("radio", { name: "7:30 AM" })).toBeChecked();
+    await profile.getByRole("radio", { name: "15", exact: true }).check();
+    await saveAndWait(profile);
+    await expect.poll(() => admin.get(`appUsers/${account.uid}/prayerLength`)).toBe(15);
+    const stored = (await admin.get(`appUsers/${account.uid}`)) as Record<string, unknown>;
+    expect(stored).toMatchObject({
+      salt,
+      prayer1: "Peace",
+      prayerTime: "07:30",
+      prayerLength: 15,
+      lastSignInTimestamp: expect.any(Number),
+    });
+    await context.close();
+  });
 });
 
 test.describe("the profile step and the Profile tab", () => {
@@ -273,6 +305,24 @@ test.describe("the profile step and the Profile tab", () => {
     await profile.getByRole("button", { name: "Save name" }).click();
     await expect(profile.getByText(account.email, { exact: true })).toBeVisible();
     await expect(profile.getByRole("button", { name: "Edit name" })).toBeVisible();
+    await context.close();
+  });
+
+  test("a name the app itself stores re-renders every view of the account", async ({ browser }) => {
+    const account = await createAccount({ displayName: "Hannah" });
+    await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
+    const { context, page } = await londonPage(browser);
+    await signInInPage(page, account);
+    const profile = await openProfileTab(page);
+    await expect(profile.getByText("Hannah", { exact: true })).toBeVisible();
+    // The update goes through the app's own module while the page itself has nothing to redraw.
+    await page.evaluate(async () => {
+      const firebaseModule = "/src/platform/firebase.ts";
+      const profileModule = "/src/util/user_profile.ts";
+      const [app, userProfile] = await Promise.all([import(firebaseModule), import(profileModule)]);
+      await userProfile.updateDisplayName(app.auth().currentUser, "Ruth");
+    });
+    await expect(profile.getByText("Ruth", { exact: true })).toBeVisible();
     await context.close();
   });
 });
