@@ -173,6 +173,7 @@ class TickRun {
   private readonly _schedules = new Map<string, Schedule | null>();
   private readonly _windows = new Map<string, OpenWindow | null>();
   private readonly _zoneDeltas = new Map<string, number>();
+  private readonly _records = new Map<string, unknown>();
   /** Windows that started by this minute, found while re-indexing changed users. */
   private readonly _dueFromChanges: { uid: string; start: number }[] = [];
   private _count = 0;
@@ -268,7 +269,18 @@ class TickRun {
       changes.set(uid, kinds);
     }
     if (firstRun) {
-      for (const uid of Object.keys(childrenOf(await this._db.ref(appUsersPath).get()))) {
+      // One read of every record and schedule instead of one read per user.
+      const [records, schedules] = await Promise.all([
+        this._db.ref(appUsersPath).get(),
+        this._db.ref(schedulesPath).get(),
+      ]);
+      for (const [uid, value] of Object.entries(childrenOf(schedules))) {
+        this._schedules.set(uid, readSchedule(value));
+      }
+      for (const [uid, value] of Object.entries(childrenOf(records))) {
+        this._records.set(uid, value);
+        if (!this._schedules.has(uid)) this._schedules.set(uid, null);
+        if (!this._windows.has(uid)) this._windows.set(uid, null);
         const kinds = changes.get(uid) ?? new Set<unknown>();
         kinds.add("plan");
         changes.set(uid, kinds);
@@ -280,6 +292,11 @@ class TickRun {
   private async _applyChanges(uid: string, kinds: Set<unknown>): Promise<void> {
     if (kinds.has("plan")) await this._reschedule(uid);
     if (kinds.has("location")) await this._relocate(uid);
+  }
+
+  private async _record(uid: string): Promise<unknown> {
+    if (this._records.has(uid)) return this._records.get(uid);
+    return (await this._db.ref(`${appUsersPath}/${uid}`).get()).val();
   }
 
   private async _schedule(uid: string): Promise<Schedule | null> {
@@ -312,11 +329,11 @@ class TickRun {
   /** A changed plan: index its next window again; an open window of the old plan closes. */
   private async _reschedule(uid: string): Promise<void> {
     const [record, schedule] = await Promise.all([
-      this._db.ref(`${appUsersPath}/${uid}`).get(),
+      this._record(uid),
       this._schedule(uid),
       this._openWindow(uid),
     ]);
-    const readout = readPrayerPlan(record.val());
+    const readout = readPrayerPlan(record);
     if (!readout.ok) {
       this._log.warn(`scheduled praying: skipped ${appUsersPath}/${uid}: ${readout.reason}`);
       return;
