@@ -85,7 +85,16 @@ async function run(count: number): Promise<void> {
   const { db } = admin;
   try {
     const { users, locations } = population(count);
-    await db.ref().update({ appUsers: users, appUsersLocation: locations });
+    // In slices: one write may hold at most 16 MiB.
+    const uids = Object.keys(users);
+    for (let start = 0; start < uids.length; start += 10_000) {
+      const slice: Record<string, unknown> = {};
+      for (const uid of uids.slice(start, start + 10_000)) {
+        slice[`appUsers/${uid}`] = users[uid];
+        if (locations[uid]) slice[`appUsersLocation/${uid}`] = locations[uid];
+      }
+      await db.ref().update(slice);
+    }
 
     // 2026-06-15 06:00 UTC: a quarter-hour, so every zone here has a slot starting.
     const busy = Date.parse("2026-06-15T06:00:00Z");

@@ -137,6 +137,21 @@ function childrenOf(snapshot: DataSnapshot): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
+// A write larger than the database accepts (16 MiB) is split; only a first run over many
+// users comes near it.
+const pathsPerWrite = 5_000;
+
+/**
+ * One multi-path update, or several in order when it is too large, the last holding the tick's
+ * state: a crash between them leaves the state behind, and the next tick recounts.
+ */
+async function writeUpdates(db: Database, updates: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(updates);
+  for (let start = 0; start < entries.length; start += pathsPerWrite) {
+    await db.ref().update(Object.fromEntries(entries.slice(start, start + pathsPerWrite)));
+  }
+}
+
 /** The lease lasts to the end of this minute; one left by a clock moved back is void. */
 async function takeLease(db: Database, minute: number): Promise<boolean> {
   const result = await db.ref(tickLeasePath).transaction((held: unknown) => {
@@ -228,7 +243,7 @@ class TickRun {
       this._updates[scheduledPrayingCountPath] = this._count;
     }
     this._updates[tickLeasePath] = null;
-    await this._db.ref().update(this._updates);
+    await writeUpdates(this._db, this._updates);
     return {
       minute: this._minute,
       skipped: false,
