@@ -7,9 +7,9 @@ import type { Message } from "firebase-admin/messaging";
 import type { Logger } from "../functions/src/clock";
 import { type MessageSender, sendDueReminders } from "../functions/src/reminders";
 import {
+  notePlanWritten,
   noteUserChanged,
   runScheduledPrayingTick,
-  type UserChange,
 } from "../functions/src/scheduled_praying";
 import type { ProducerClock } from "./producer_clock";
 import type { MessagingSink } from "./sinks/messaging_sink";
@@ -64,22 +64,36 @@ export async function startLocalProducers(options: LocalProducersOptions): Promi
   const sender = localMessageSender(options.messaging);
 
   const detach: (() => void)[] = [];
-  const triggers: [string, UserChange][] = [
-    ["appUsers", "plan"],
-    ["appUsersLocation", "location"],
+  // The deployed trigger sees each write's before and after; here the listener keeps the last
+  // record it saw, so that a sign-in's timestamp notes nothing either.
+  const lastRecords = new Map<string, unknown>();
+  const triggers: [string, (uid: string, after: unknown) => Promise<void>][] = [
+    [
+      "appUsers",
+      (uid, after) => {
+        const before = lastRecords.get(uid);
+        lastRecords.set(uid, after);
+        return notePlanWritten(db, uid, before, after);
+      },
+    ],
+    ["appUsersLocation", (uid) => noteUserChanged(db, uid, "location")],
   ];
-  for (const [path, change] of triggers) {
+  for (const [path, written] of triggers) {
     const reference = db.ref(path);
-    const note = (snapshot: DataSnapshot) => {
+    const noteValue = (snapshot: DataSnapshot, value: unknown) => {
       if (snapshot.key === null) return;
-      noteUserChanged(db, snapshot.key, change).catch((error: unknown) =>
+      written(snapshot.key, value).catch((error: unknown) =>
         logger.error(`noting ${path}/${snapshot.key} failed: ${String(error)}`),
       );
     };
-    for (const event of ["child_added", "child_changed", "child_removed"] as const) {
+    const note = (snapshot: DataSnapshot) => noteValue(snapshot, snapshot.val());
+    const noteRemoval = (snapshot: DataSnapshot) => noteValue(snapshot, null);
+    for (const event of ["child_added", "child_changed"] as const) {
       reference.on(event, note);
       detach.push(() => reference.off(event, note));
     }
+    reference.on("child_removed", noteRemoval);
+    detach.push(() => reference.off("child_removed", noteRemoval));
   }
 
   let timer: NodeJS.Timeout | undefined;
