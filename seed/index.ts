@@ -1,6 +1,5 @@
 // Sample content for an empty local database, in the content manager's layout, from the root.
 import { globalFocusEntries } from "./global_focus";
-import { scheduledPrayingCount, scheduledPrayingLocations } from "./live_map";
 import { morePageEntries } from "./more_pages";
 import { postEntries } from "./posts";
 import { praiseRequestEntries, prayerRequestEntries } from "./requests";
@@ -24,10 +23,6 @@ export function seedTree(now: Date = new Date()): Record<string, unknown> {
           },
         },
       },
-    },
-    liveMap: {
-      scheduledPrayingLocations: scheduledPrayingLocations(),
-      scheduledPrayingCount: scheduledPrayingCount(),
     },
   };
 }

@@ -128,15 +128,6 @@ describe("seedTree", () => {
     expect(shown.some((item) => item.focusText === null)).toBe(true);
   });
 
-  it("gives the live map located entries and a whole-number count", () => {
-    const locations = Object.values(at("liveMap/scheduledPrayingLocations") as object);
-    expect(locations.length).toBeGreaterThan(10);
-    for (const location of locations) {
-      expect(location).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) });
-    }
-    expect(Number.isInteger(at("liveMap/scheduledPrayingCount"))).toBe(true);
-  });
-
   it("counts every time from the given now", () => {
     expect(seedTree(now)).toEqual(tree);
     const later = seedTree(new Date(now.getTime() + 86_400_000));

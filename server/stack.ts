@@ -1,8 +1,11 @@
 // The local stack: the Auth emulator, our database server with its local sinks, the sample
-// content, and the app's dev server. `npm start` and the end-to-end tests both start it here.
+// content, the producers of functions/, and the app's dev server. `npm start` and the
+// end-to-end tests both start it here.
 import { resolve } from "node:path";
 import type { ViteDevServer } from "vite";
 import { type AuthEmulator, startAuthEmulator } from "./auth_emulator";
+import { type ProducerClock, producerClockFromEnv } from "./producer_clock";
+import { startLocalProducers } from "./producers";
 import { type DatabaseServer, startDatabaseServer } from "./realtime-database/server";
 import { loadSeedIfEmpty } from "./seed_loader";
 import { createLocalSinks, type LocalSinks } from "./sinks/local_sinks";
@@ -16,6 +19,10 @@ export interface LocalStackOptions {
   /** Port of the app's dev server; 0 picks a free one; undefined starts no app. */
   appPort?: number;
   seed?: boolean;
+  /** Runs the functions' bodies in-process (default true). */
+  producers?: boolean;
+  /** The producers' clock; by default real time, or what TESSERA_PRODUCER_CLOCK sets. */
+  producerClock?: ProducerClock;
   log?: (line: string) => void;
 }
 
@@ -40,7 +47,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     for (const s of stops.reverse()) await s().catch((e) => log(`stack: stop failed: ${e}`));
   };
   try {
-    const sinks = createLocalSinks();
+    const sinks = createLocalSinks(
+      options.producerClock ?? producerClockFromEnv(process.env.TESSERA_PRODUCER_CLOCK),
+    );
     const database: DatabaseServer = await startDatabaseServer({
       port: options.databasePort ?? 9000,
       dataDir: options.dataDir,
@@ -60,6 +69,22 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
 
     if (options.seed !== false && (await loadSeedIfEmpty(database.url, namespace))) {
       log("stack: loaded the sample content into the empty database");
+    }
+
+    // After the seed, whose load replaces the whole tree.
+    if (options.producers !== false) {
+      const producers = await startLocalProducers({
+        projectId,
+        databaseUrl: database.url,
+        namespace,
+        messaging: sinks.messaging,
+        clock: sinks.producerClock,
+        log,
+      });
+      stops.push(() => producers.stop());
+      log(
+        `stack: producers running, clock at ${new Date(sinks.producerClock.now()).toISOString()}`,
+      );
     }
 
     let appUrl: string | undefined;

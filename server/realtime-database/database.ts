@@ -6,7 +6,7 @@
  * overtakes a write that came before it.
  */
 import { PERMISSION_DENIED, RequestError } from "./errors.ts";
-import { getAt, type Json, setAt } from "./json_tree.ts";
+import { getAt, type Json, setEachAt } from "./json_tree.ts";
 import { ListenerRegistry } from "./listeners.ts";
 import { nodeHash } from "./node_hash.ts";
 import { type NormalizeOptions, normalizePriority, normalizeValue } from "./normalize.ts";
@@ -155,23 +155,24 @@ export class Database {
   private apply(base: Json, ops: WriteOp[]): { next: Json; changed: Path[]; now: number } {
     const now = Date.now();
     const options: NormalizeOptions = { now, resolveServerValues: true };
-    let next = base;
     const changed: Path[] = [];
     const seen = new Set<string>();
+    const sets: [Path, Json][] = [];
+    // An update's paths never overlap, so each op reads the state before the write.
     for (const op of ops) {
       const target = nodePath(op.path);
-      const existing = getAt(next, target);
+      const existing = getAt(base, target);
       const value = isPriorityPath(op.path)
         ? normalizePriority(op.value, existing, options)
         : normalizeValue(op.value, existing, op.path, options);
-      next = setAt(next, op.path, value);
+      sets.push([op.path, value]);
       const key = pathToString(target);
       if (!seen.has(key)) {
         seen.add(key);
         changed.push(target);
       }
     }
-    return { next, changed, now };
+    return { next: setEachAt(base, sets), changed, now };
   }
 
   private allowed(caller: Caller, changed: Path[], base: Json, next: Json, now: number): boolean {
@@ -251,9 +252,10 @@ export class Database {
 }
 
 function replay(root: Json, entry: PendingWrite): Json {
-  let next = root;
-  for (const path of entry.changed) next = setAt(next, path, getAt(entry.next, path));
-  return next;
+  return setEachAt(
+    root,
+    entry.changed.map((path) => [path, getAt(entry.next, path)] as const),
+  );
 }
 
 export interface Snapshot {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getAt, type Json, setAt, toPlainValue } from "./json_tree.ts";
+import { getAt, type Json, setAt, setEachAt, toPlainValue } from "./json_tree.ts";
 
 describe("the stored tree", () => {
   it.each<[string, Json, string[], Json, Json]>([
@@ -51,5 +51,36 @@ describe("the stored tree", () => {
     expect(toPlainValue({ "0": "a", "1": "b", ".priority": 1 })).toEqual(["a", "b"]);
     expect(toPlainValue({ "0": "a", "5": "b" })).toEqual({ "0": "a", "5": "b" });
     expect(toPlainValue({ x: { ".value": 1, ".priority": "p" } })).toEqual({ x: 1 });
+  });
+});
+
+describe("setEachAt", () => {
+  it("gives what setting each path in turn gives, and leaves the original tree alone", () => {
+    const base: Json = { a: { x: 1, y: 2 }, b: { z: { deep: true } }, c: "leaf" };
+    const frozen = JSON.stringify(base);
+    const sets: [string[], Json][] = [
+      [["a", "x"], null],
+      [["a", "y"], null],
+      [["a", "w"], 3],
+      [["b", "z", "deep"], null],
+      [["c", "child"], "x"],
+      [["d", "e", "f"], 4],
+      [["d", "e", "g"], 5],
+      [["b", "q"], { r: 1 }],
+    ];
+    let sequential: Json = base;
+    for (const [path, value] of sets) sequential = setAt(sequential, path, value);
+    expect(setEachAt(base, sets)).toEqual(sequential);
+    expect(JSON.stringify(base)).toBe(frozen);
+  });
+
+  it("empties a parent whose every child is removed", () => {
+    const base: Json = { keep: 1, list: { a: 1, b: 2 } };
+    expect(
+      setEachAt(base, [
+        [["list", "a"], null],
+        [["list", "b"], null],
+      ]),
+    ).toEqual({ keep: 1 });
   });
 });

@@ -162,3 +162,43 @@ export function toPlainValue(node: Json): Json {
   for (const key of keys) defineKey(plain, key, toPlainValue(childOf(node, key)));
   return plain;
 }
+
+/**
+ * Sets each path in turn, as repeated `setAt` would, but copies every object at most once:
+ * objects this call made are changed in place, so a write of many paths under one parent
+ * costs in proportion to its paths, not to their number times the parent's size.
+ */
+export function setEachAt(node: Json, entries: Iterable<readonly [Path, Json]>): Json {
+  const made = new Map<JsonObject, number>();
+  let result = node;
+  for (const [path, value] of entries) result = setInMade(result, path, value, made);
+  return result;
+}
+
+/** `made` maps each object made by this batch to its number of children. */
+function setInMade(node: Json, path: Path, value: Json, made: Map<JsonObject, number>): Json {
+  const [key, ...rest] = path as string[];
+  if (key === undefined) return value;
+  if (key === PRIORITY_KEY) return adopt(node, setChild(node, PRIORITY_KEY, value), made);
+  const child = setInMade(childOf(node, key), rest, value, made);
+  const children = isObject(node) ? made.get(node) : undefined;
+  if (children === undefined || node === null || !isObject(node)) {
+    return adopt(node, setChild(node, key, child), made);
+  }
+  const had = hasOwn(node, key);
+  if (child === null) {
+    if (!had) return node;
+    delete node[key];
+    made.set(node, children - 1);
+    return children - 1 === 0 ? null : node;
+  }
+  defineKey(node, key, child);
+  if (!had) made.set(node, children + 1);
+  return node;
+}
+
+/** Takes `next` into the batch when it is a new object; an unchanged `node` stays shared. */
+function adopt(node: Json, next: Json, made: Map<JsonObject, number>): Json {
+  if (next !== node && isObject(next) && !isLeaf(next)) made.set(next, childKeys(next).length);
+  return next;
+}

@@ -82,6 +82,7 @@ async function resetFixture(): Promise<void> {
     appUsersLocation: { ada: { latitude: 51.5, longitude: -0.1 } },
     onlineStatus: { "-NaBcDeFgHiJkLmNoPqR": true },
     liveMap: { scheduledPrayingCount: 4 },
+    producers: { scheduledPraying: { open: { ada: { key: "-NaBcDeFgHiJkLmNoPqS", closes: 1 } } } },
   });
 }
 
@@ -379,6 +380,19 @@ const cases: Case[] = [
       path: "/",
       value: { "appUsers/ada/prayer1": "ok", "liveMap/scheduledPrayingCount": 0 },
     },
+    allowed: false,
+  },
+  // The producers' own state ties entry keys to user ids: nobody in the app reads or writes it.
+  {
+    name: "reading the producers' index",
+    who: "ada",
+    op: { kind: "get", path: "producers/scheduledPraying/open" },
+    allowed: false,
+  },
+  {
+    name: "noting a change for the producers",
+    who: "ada",
+    op: { kind: "set", path: "producers/scheduledPraying/changes/ada/x", value: "plan" },
     allowed: false,
   },
   // Default deny.

@@ -1,3 +1,4 @@
+import { timeOfDayTopic } from "../../functions/src/topics";
 import { DateTime, type DateTimePlugin } from "../platform/date_time";
 
 export const quarterHourMs = 900_000;
@@ -27,11 +28,11 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** Pattern "HH-mm", in local time: 19-30, 00-00. */
+/** Pattern "HH-mm", in local time: 19-30, 00-00 (the reminder sender forms the same). */
 export const notifTopicFormatter: TimeFormatter = {
   format(date) {
     const d = checkedDate(date);
-    return `${twoDigits(d.getHours())}-${twoDigits(d.getMinutes())}`;
+    return timeOfDayTopic(d.getHours(), d.getMinutes());
   },
 };
 

@@ -267,3 +267,95 @@ export async function pressBackButton(page: Page): Promise<void> {
     });
   });
 }
+
+export const counterButton = (page: Page) => page.getByRole("button", { name: /Praying Now/ });
+
+export async function shownCount(page: Page): Promise<number> {
+  return Number(await page.locator(".live-prayer-counter__count").textContent());
+}
+
+/** The grey level and opacity of the dots canvas at the centre of a location's 2-degree cell. */
+export async function dotAt(page: Page, latitude: number, longitude: number): Promise<number[]> {
+  return page.evaluate(
+    ({ latitude, longitude }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(".live-map__dots");
+      // The map's canvas only shows finished bitmaps; copy the one pixel out of it.
+      const probe = document.createElement("canvas");
+      probe.width = 1;
+      probe.height = 1;
+      const context = probe.getContext("2d");
+      if (!canvas || !context) return [];
+      const row = (2 * Math.floor((latitude + 90) / 2)) / 2;
+      const col = (2 * Math.floor((longitude + 180) / 2)) / 2;
+      const centreX = col * 12 + 1 + 5;
+      const centreFromBottom = row * 12 - 90 + 1 + 5;
+      const perUnit = canvas.width / 2160;
+      const x = Math.floor(centreX * perUnit);
+      const y = Math.floor((1080 - centreFromBottom) * (canvas.height / 1080));
+      context.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
+      const [r = 0, , , a = 0] = context.getImageData(0, 0, 1, 1).data;
+      return [r, a];
+    },
+    { latitude, longitude },
+  );
+}
+
+/** The producers' clock in the local stack, which tests move to reach a window or a slot. */
+export const producerClock = {
+  async now(): Promise<number> {
+    const response = await fetch(`${stack.databaseUrl}/__local/producers/clock`);
+    if (!response.ok) throw new Error(`e2e: the producer clock answered ${response.status}`);
+    return Date.parse(((await response.json()) as { now: string }).now);
+  },
+  async set(ms: number): Promise<void> {
+    const response = await fetch(`${stack.databaseUrl}/__local/producers/clock`, {
+      method: "PUT",
+      body: JSON.stringify({ now: new Date(ms).toISOString() }),
+    });
+    if (!response.ok) throw new Error(`e2e: moving the producer clock answered ${response.status}`);
+  },
+  /**
+   * The first moment, a day or more past the producer's time, at which UTC shows `hhmm`: later
+   * than any moment an earlier test (or an earlier try) moved the clock to.
+   */
+  async nextUtc(hhmm: string): Promise<number> {
+    const [hour = 0, minute = 0] = hhmm.split(":").map(Number);
+    const from = new Date((await producerClock.now()) + 86_400_000);
+    const moment = Date.UTC(
+      from.getUTCFullYear(),
+      from.getUTCMonth(),
+      from.getUTCDate(),
+      hour,
+      minute,
+    );
+    return moment > from.getTime() ? moment : moment + 86_400_000;
+  },
+};
+
+/** A device at the local messaging endpoints with the given topics, as a test sees it. */
+export async function registerDevice(topics: string[]): Promise<string> {
+  const base = `${stack.databaseUrl}/__local/messaging/devices`;
+  const response = await fetch(base, { method: "POST" });
+  const { token } = (await response.json()) as { token: string };
+  for (const topic of topics) {
+    const put = await fetch(`${base}/${token}/topics/${encodeURIComponent(topic)}`, {
+      method: "PUT",
+    });
+    if (!put.ok) throw new Error(`e2e: subscribing ${topic} answered ${put.status}`);
+  }
+  return token;
+}
+
+export interface Delivery {
+  id: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export async function deliveriesTo(token: string): Promise<Delivery[]> {
+  const response = await fetch(
+    `${stack.databaseUrl}/__local/messaging/devices/${encodeURIComponent(token)}/deliveries`,
+  );
+  if (!response.ok) throw new Error(`e2e: the deliveries answered ${response.status}`);
+  return ((await response.json()) as { deliveries: Delivery[] }).deliveries;
+}

@@ -3,7 +3,17 @@
 // an administrator arrive without a reload.
 import { randomUUID } from "node:crypto";
 import { type Browser, devices, expect, type Page, test } from "@playwright/test";
-import { admin, createAccount, rootRoutes, signInInPage, stack, type TestAccount } from "./helpers";
+import {
+  admin,
+  counterButton,
+  createAccount,
+  dotAt,
+  rootRoutes,
+  shownCount,
+  signInInPage,
+  stack,
+  type TestAccount,
+} from "./helpers";
 
 const focusPath = "flamelink/environments/production/content/globalFocus/en-US";
 
@@ -86,12 +96,6 @@ function dataMessage(payload: string | Buffer): DataMessage | null {
   }
 }
 
-const counterButton = (page: Page) => page.getByRole("button", { name: /Praying Now/ });
-
-async function shownCount(page: Page): Promise<number> {
-  return Number(await page.locator(".live-prayer-counter__count").textContent());
-}
-
 async function presenceKeys(): Promise<string[]> {
   const records = (await admin.get("onlineStatus")) as Record<string, unknown> | null;
   return Object.keys(records ?? {});
@@ -108,32 +112,6 @@ async function scheduledCount(): Promise<number> {
 async function countedBeyondOthers(page: Page, key: string | null): Promise<number> {
   const others = (await presenceKeys()).filter((k) => k !== key).length;
   return (await shownCount(page)) - others - (await scheduledCount());
-}
-
-/** The grey level and opacity of the dots canvas at the centre of a location's 2-degree cell. */
-async function dotAt(page: Page, latitude: number, longitude: number): Promise<number[]> {
-  return page.evaluate(
-    ({ latitude, longitude }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(".live-map__dots");
-      // The map's canvas only shows finished bitmaps; copy the one pixel out of it.
-      const probe = document.createElement("canvas");
-      probe.width = 1;
-      probe.height = 1;
-      const context = probe.getContext("2d");
-      if (!canvas || !context) return [];
-      const row = (2 * Math.floor((latitude + 90) / 2)) / 2;
-      const col = (2 * Math.floor((longitude + 180) / 2)) / 2;
-      const centreX = col * 12 + 1 + 5;
-      const centreFromBottom = row * 12 - 90 + 1 + 5;
-      const perUnit = canvas.width / 2160;
-      const x = Math.floor(centreX * perUnit);
-      const y = Math.floor((1080 - centreFromBottom) * (canvas.height / 1080));
-      context.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
-      const [r = 0, , , a = 0] = context.getImageData(0, 0, 1, 1).data;
-      return [r, a];
-    },
-    { latitude, longitude },
-  );
 }
 
 test.describe("the Live tab", () => {
@@ -207,10 +185,14 @@ test.describe("the Live tab", () => {
       await admin.set(entry, { latitude: 70.1, longitude: 100.1 });
       await expect.poll(async () => (await dotAt(b.page, 70.1, 100.1))[1]).toBe(255);
 
+      // The producer owns the figure and may set it meanwhile: the counter follows what is stored.
       await admin.set("liveMap/scheduledPrayingCount", countBefore + 5);
       await expect
-        .poll(async () => (await shownCount(b.page)) - (await presenceKeys()).length)
-        .toBe(countBefore + 5);
+        .poll(
+          async () =>
+            (await shownCount(b.page)) - (await presenceKeys()).length - (await scheduledCount()),
+        )
+        .toBe(0);
 
       // A cell whose last entry left keeps its dot, at the darkest grey.
       await admin.set(entry, null);

@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
 } from "./definitions";
 import { Listeners } from "./listeners";
+import { type Delivery, type EventStream, LocalDeliveryStream } from "./local_deliveries";
 import { PermissionSettings } from "./permission_settings";
 
 export const messagingTokenKey = "tessera:messagingToken";
@@ -23,6 +24,26 @@ export interface LocalMessagingOptions {
   storage?: Pick<Storage, "getItem" | "setItem">;
   fetch?: typeof fetch;
   askPermission?: () => Promise<NotificationPermission>;
+  /** Opens the device's delivery stream; none listens for nothing. */
+  openEvents?: ((url: string) => EventStream) | undefined;
+  /** Shows a delivered message's notification, when the user allowed notifications. */
+  notify?: (delivery: Delivery) => void;
+}
+
+function browserEvents(): ((url: string) => EventStream) | undefined {
+  if (typeof EventSource === "undefined") return undefined;
+  return (url) => new EventSource(url);
+}
+
+function showBrowserNotification(delivery: Delivery): void {
+  const { notification } = delivery;
+  if (notification === undefined || typeof Notification === "undefined") return;
+  if (Notification.permission !== "granted") return;
+  try {
+    new Notification(notification.title ?? "", { body: notification.body ?? "", tag: delivery.id });
+  } catch (error) {
+    console.error("messaging: the notification could not be shown", error);
+  }
 }
 
 async function askBrowserPermission(): Promise<NotificationPermission> {
@@ -38,7 +59,6 @@ export class LocalMessagingClient implements MessagingClient {
   private readonly _storage: Pick<Storage, "getItem" | "setItem">;
   private readonly _fetch: typeof fetch;
   private readonly _askPermission: () => Promise<NotificationPermission>;
-  // The local stack sends no messages to devices yet; the handlers wait for a sender.
   private readonly _messages = new Listeners<MessageData>();
   private readonly _launch = new Listeners<MessageData>();
   private readonly _resume = new Listeners<MessageData>();
@@ -47,21 +67,46 @@ export class LocalMessagingClient implements MessagingClient {
   private _token: Promise<string> | undefined;
   private _renewal: { stale: string; token: Promise<string> } | undefined;
   private readonly _topicQueues = new Map<string, Promise<void>>();
+  private readonly _openEvents: ((url: string) => EventStream) | undefined;
+  private readonly _notify: (delivery: Delivery) => void;
+  private _deliveries: LocalDeliveryStream | undefined;
 
   constructor({
     baseUrl,
     storage = localStorage,
     fetch: fetchFunction = (input, init) => fetch(input, init),
     askPermission = askBrowserPermission,
+    openEvents = browserEvents(),
+    notify = showBrowserNotification,
   }: LocalMessagingOptions) {
     this._baseUrl = baseUrl;
     this._storage = storage;
     this._fetch = fetchFunction;
     this._askPermission = askPermission;
+    this._openEvents = openEvents;
+    this._notify = notify;
   }
 
+  /** The app in the foreground: deliveries arrive from the first handler on, for the whole run. */
   onMessage(handler: MessageHandler): Unsubscribe {
-    return this._messages.add(handler);
+    const unsubscribe = this._messages.add(handler);
+    this._listenForDeliveries();
+    return unsubscribe;
+  }
+
+  private _listenForDeliveries(): void {
+    if (this._deliveries !== undefined || this._openEvents === undefined) return;
+    this._deliveries = new LocalDeliveryStream({
+      token: () => this.getToken(),
+      renew: (stale) => this._renewToken(stale),
+      url: (token) => `${this._deviceUrl(token)}/events`,
+      open: this._openEvents,
+      onDelivery: (delivery) => {
+        this._messages.emit(delivery.data);
+        this._notify(delivery);
+      },
+    });
+    this._deliveries.start();
   }
 
   onLaunch(handler: MessageHandler): Unsubscribe {
