@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { productionSettingsGuard } from "./scripts/build/production_settings";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), productionSettingsGuard()],
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
   // Scan every module up front: a dependency found late (behind a dynamic import) would make the

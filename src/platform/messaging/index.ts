@@ -10,7 +10,7 @@ export * from "./definitions";
 let _client: MessagingClient | undefined;
 
 function vapidKey(): string | undefined {
-  const value = (import.meta.env as Record<string, string | undefined>).VITE_FIREBASE_VAPID_KEY;
+  const value = import.meta.env.VITE_FIREBASE_VAPID_KEY;
   return value === undefined || value === "" ? undefined : value;
 }
 
