@@ -8,6 +8,13 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   npm ci --no-audit --no-fund
 fi
 
+# The functions codebase has packages of its own (deployed with it).
+if [ ! -f functions/node_modules/.package-lock.json ] ||
+  [ functions/package-lock.json -nt functions/node_modules/.package-lock.json ]; then
+  echo "deps: installing the functions' npm packages"
+  npm ci --prefix functions --no-audit --no-fund
+fi
+
 if [ "${1:-}" = "--browser" ]; then
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
     if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

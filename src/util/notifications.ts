@@ -1,11 +1,12 @@
 // Daily prayer reminders: the app only chooses the device's topics; a sender outside the app
 // sends to them. Every request is issued without waiting, and failures are not reported.
 import { type DatabaseReference, type DataSnapshot, get } from "firebase/database";
+import { dailyPrayerTopic, timeZoneTopic } from "../../functions/src/reminder_topics";
 import { AppUser } from "../models/appUser";
 import { type MessagingClient, messagingClient } from "../platform/messaging";
 import { notifTopicFormatter, PlatformTimeZone, type TimeZoneQuery } from "./time";
 
-export const dailyPrayerTopic = "dailyPrayer";
+export { dailyPrayerTopic, timeZoneTopic };
 
 export interface NotificationServices {
   client: MessagingClient;
@@ -17,11 +18,6 @@ function defaultServices(): NotificationServices {
 }
 
 const ignore = () => {};
-
-/** "America/New_York" becomes "America%New_York": topic names have no slash. */
-export function timeZoneTopic(timeZoneID: string): string {
-  return timeZoneID.replaceAll("/", "%");
-}
 
 let _timeOfDayTopics: readonly string[] | undefined;
 

@@ -1,9 +1,12 @@
 // The one messaging client of the process: the local stack's endpoints in local mode, the
-// Capacitor plugin otherwise (native when packaged, its web half in a browser).
+// native plugin when packaged, and in a browser the plugin's web half with topics through the
+// web topics function.
+import { Capacitor } from "@capacitor/core";
 import { isLocalMode, localSinkBaseUrl } from "../config";
 import type { MessagingClient } from "./definitions";
 import { LocalMessagingClient } from "./local";
 import { NativeMessagingClient } from "./native";
+import { WebMessagingClient } from "./web";
 
 export * from "./definitions";
 
@@ -17,9 +20,13 @@ function vapidKey(): string | undefined {
 export function messagingClient(): MessagingClient {
   if (_client === undefined) {
     const key = vapidKey();
-    _client = isLocalMode
-      ? new LocalMessagingClient({ baseUrl: () => `${localSinkBaseUrl()}/messaging` })
-      : new NativeMessagingClient(key === undefined ? {} : { vapidKey: key });
+    if (isLocalMode) {
+      _client = new LocalMessagingClient({ baseUrl: () => `${localSinkBaseUrl()}/messaging` });
+    } else if (Capacitor.isNativePlatform()) {
+      _client = new NativeMessagingClient();
+    } else {
+      _client = new WebMessagingClient(key === undefined ? {} : { vapidKey: key });
+    }
   }
   return _client;
 }
