@@ -29,7 +29,9 @@ export const appIcons: readonly AppIcon[] = [
 ];
 
 function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  return (
+    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
+  );
 }
 
 function iconPage(mark: string, { size, markScale }: AppIcon): string {
@@ -45,7 +47,10 @@ async function main(): Promise<void> {
   const mark = readFileSync(resolve(root, "public/images/lumora_logo.svg"), "utf8");
   const outDir = resolve(root, "public/icons");
   mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu"],
+  });
   try {
     for (const icon of appIcons) {
       const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });

@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 // The build-time settings the app reads (see the README's settings table).
 interface ImportMetaEnv {
   readonly VITE_FIREBASE_API_KEY?: string;
