@@ -1,8 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { messagingServiceWorker } from "./scripts/build/messaging_service_worker";
-import { productionSettingsGuard } from "./scripts/build/production_settings";
-import { installableWebApp } from "./scripts/build/web_app";
+import { messagingServiceWorker } from "./scripts/build/messaging_service_worker.ts";
+import { productionSettingsGuard } from "./scripts/build/production_settings.ts";
+import { installableWebApp } from "./scripts/build/web_app.ts";
 
 export default defineConfig({
   plugins: [react(), productionSettingsGuard(), installableWebApp(), messagingServiceWorker()],

@@ -1,7 +1,7 @@
 // The installable web app: its manifest and the app shell's service worker (Workbox, through
 // vite-plugin-pwa). The icons are drawn by scripts/draw_app_icons.ts.
 import { VitePWA } from "vite-plugin-pwa";
-import { messagingServiceWorkerFile } from "./messaging_service_worker";
+import { messagingServiceWorkerFile } from "./messaging_service_worker.ts";
 
 const brandRed = "#EE2C3C";
 
