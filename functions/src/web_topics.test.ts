@@ -1,6 +1,8 @@
 import { HttpsError } from "firebase-functions/v2/https";
 import { describe, expect, it, vi } from "vitest";
+import * as deployed from "./index.js";
 import { changeWebTopics, type TopicMessaging } from "./web_topics.js";
+import { webTopicsFunctionName } from "./web_topics_contract.js";
 
 const token = "fcm-token_abc:APA91bH";
 const caller = { uid: "user-1" };
@@ -105,5 +107,9 @@ describe("changeWebTopics", () => {
       unsubscribe: ["21-15"],
     });
     expect(result).toEqual({ failedTopics: ["07-30", "21-15"] });
+  });
+
+  it("is deployed under the name the app calls", () => {
+    expect(Object.keys(deployed)).toContain(webTopicsFunctionName);
   });
 });
