@@ -18,6 +18,11 @@ if [ "$(node_major node)" -lt 22 ]; then
     echo "cap: installing Node 22 for the Capacitor CLI"
     npm ci --prefix scripts/node22 --no-audit --no-fund
   fi
+  # The package fetches its binary in an install script; an npm that skips those leaves none.
+  if ! "$runtime" -v >/dev/null 2>&1; then
+    echo "cap: scripts/node22 has no working Node 22 (were install scripts skipped?)" >&2
+    exit 1
+  fi
 fi
 
 if [ "$runtime" != node ]; then
