@@ -18,6 +18,12 @@ const config: CapacitorConfig = {
       overlaysWebView: true,
     },
   },
+  experimental: {
+    ios: {
+      // The messaging package's folder name collides with the Firebase SDK's package identity.
+      spm: { packageOptions: { "@capacitor-firebase/messaging": { symlink: true } } },
+    },
+  },
 };
 
 export default config;

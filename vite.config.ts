@@ -1,8 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { messagingServiceWorker } from "./scripts/build/messaging_service_worker.ts";
+import { productionSettingsGuard } from "./scripts/build/production_settings.ts";
+import { installableWebApp } from "./scripts/build/web_app.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), productionSettingsGuard(), installableWebApp(), messagingServiceWorker()],
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
   // Scan every module up front: a dependency found late (behind a dynamic import) would make the

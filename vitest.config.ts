@@ -25,6 +25,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "seed/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "functions/src/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 30_000,

@@ -13,6 +13,7 @@ const hasEndToEndSpecs = () =>
 
 const steps: Step[] = [
   { name: "types", command: ["tsc", "--noEmit", "-p", "."] },
+  { name: "types of the functions", command: ["tsc", "--noEmit", "-p", "functions"] },
   { name: "lint", command: ["biome", "ci", "."] },
   { name: "unit and integration", command: ["vitest", "run"] },
   { name: "end-to-end", command: ["playwright", "test"], when: hasEndToEndSpecs },

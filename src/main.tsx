@@ -3,6 +3,7 @@ import "./theme.css";
 import { createRoot } from "react-dom/client";
 import { AppRootWidget } from "./app";
 import { AppStateContainer, type AppStateServices } from "./app_state_container";
+import { registerAppServiceWorker } from "./platform/app_service_worker";
 import { enableDatabasePersistence, initializeFirebaseApp } from "./platform/firebase";
 import { messagingClient } from "./platform/messaging";
 import { applyTextScale } from "./platform/text_scale";
@@ -40,3 +41,4 @@ function appStateServices(): AppStateServices {
 }
 
 void start();
+void registerAppServiceWorker();

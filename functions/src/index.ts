@@ -32,3 +32,5 @@ export const dailyPrayerReminders = onSchedule(
     await sendDueReminders(getDatabase(), getMessaging(), Date.now, logger);
   },
 );
+
+export { webTopics } from "./web_topics_callable.js";

@@ -36,3 +36,29 @@ export function reminderCondition(minuteOfDay: number, timeZoneID: string): stri
   const time = timeOfDayTopic(Math.floor(minuteOfDay / 60), minuteOfDay % 60);
   return `'${dailyPrayerTopic}' in topics && '${time}' in topics && '${timeZoneTopic(timeZoneID)}' in topics`;
 }
+
+// What a device may be subscribed to: the forms above and nothing else.
+const timeOfDayTopicPattern = /^([01]\d|2[0-3])-(00|15|30|45)$/;
+
+// Zone names are letters, digits, "_" and "-" (a "+" would not pass as a topic name anyway), one
+// to three parts ("UTC", "Europe/London", "America/Argentina/Buenos_Aires").
+const zoneTopicPattern = /^[A-Za-z][A-Za-z0-9_-]{0,29}(%[A-Za-z][A-Za-z0-9_-]{0,29}){0,2}$/;
+
+export function isTimeOfDayTopic(topic: string): boolean {
+  return timeOfDayTopicPattern.test(topic);
+}
+
+/** A zone topic names a zone this runtime's time-zone data knows, aliases included. */
+export function isTimeZoneTopic(topic: string): boolean {
+  if (!zoneTopicPattern.test(topic)) return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: topic.replaceAll("%", "/") });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function isReminderTopic(topic: string): boolean {
+  return topic === dailyPrayerTopic || isTimeOfDayTopic(topic) || isTimeZoneTopic(topic);
+}

@@ -18,19 +18,17 @@ export interface LocalStackConfig {
   databasePort: number;
 }
 
-const env = import.meta.env;
-
-function setting(name: string): string | undefined {
-  const value = (env as Record<string, string | undefined>)[name];
+// Each setting is read by its full name: a build replaces every one with its value, so in a
+// production build the local-mode branches fold away and no loopback address is left in it.
+function setting(value: string | undefined): string | undefined {
   return value === undefined || value === "" ? undefined : value;
 }
 
-export const isLocalMode: boolean = setting("VITE_FIREBASE_API_KEY") === undefined;
-
-export const demoProjectId = setting("VITE_LOCAL_PROJECT_ID") ?? "demo-tessera";
+export const isLocalMode: boolean = !import.meta.env.VITE_FIREBASE_API_KEY;
 
 export function firebaseWebConfig(): FirebaseWebConfig {
   if (isLocalMode) {
+    const demoProjectId = setting(import.meta.env.VITE_LOCAL_PROJECT_ID) ?? "demo-tessera";
     return {
       apiKey: "local-demo-key",
       projectId: demoProjectId,
@@ -39,16 +37,16 @@ export function firebaseWebConfig(): FirebaseWebConfig {
     };
   }
   const config: FirebaseWebConfig = {
-    apiKey: setting("VITE_FIREBASE_API_KEY") ?? "",
-    projectId: setting("VITE_FIREBASE_PROJECT_ID") ?? "",
-    appId: setting("VITE_FIREBASE_APP_ID") ?? "",
+    apiKey: setting(import.meta.env.VITE_FIREBASE_API_KEY) ?? "",
+    projectId: setting(import.meta.env.VITE_FIREBASE_PROJECT_ID) ?? "",
+    appId: setting(import.meta.env.VITE_FIREBASE_APP_ID) ?? "",
   };
   const optional = {
-    authDomain: setting("VITE_FIREBASE_AUTH_DOMAIN"),
-    databaseURL: setting("VITE_FIREBASE_DATABASE_URL"),
-    measurementId: setting("VITE_FIREBASE_MEASUREMENT_ID"),
-    messagingSenderId: setting("VITE_FIREBASE_MESSAGING_SENDER_ID"),
-    storageBucket: setting("VITE_FIREBASE_STORAGE_BUCKET"),
+    authDomain: setting(import.meta.env.VITE_FIREBASE_AUTH_DOMAIN),
+    databaseURL: setting(import.meta.env.VITE_FIREBASE_DATABASE_URL),
+    measurementId: setting(import.meta.env.VITE_FIREBASE_MEASUREMENT_ID),
+    messagingSenderId: setting(import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID),
+    storageBucket: setting(import.meta.env.VITE_FIREBASE_STORAGE_BUCKET),
   };
   for (const [key, value] of Object.entries(optional)) {
     if (value !== undefined) Object.assign(config, { [key]: value });
@@ -57,9 +55,10 @@ export function firebaseWebConfig(): FirebaseWebConfig {
 }
 
 export function localStackConfig(): LocalStackConfig {
-  const databaseEmulatorHost = setting("VITE_DATABASE_EMULATOR_HOST") ?? "127.0.0.1:9000";
+  const databaseEmulatorHost =
+    setting(import.meta.env.VITE_DATABASE_EMULATOR_HOST) ?? "127.0.0.1:9000";
   return {
-    authEmulatorHost: setting("VITE_AUTH_EMULATOR_HOST") ?? "127.0.0.1:9099",
+    authEmulatorHost: setting(import.meta.env.VITE_AUTH_EMULATOR_HOST) ?? "127.0.0.1:9099",
     databaseEmulatorHost,
     databasePort: Number(databaseEmulatorHost.split(":")[1] ?? 9000),
   };
@@ -71,6 +70,7 @@ export function localSinkBaseUrl(): string {
 }
 
 export const appDownloadUrl: string =
-  setting("VITE_APP_DOWNLOAD_URL") ?? "https://tesseraprayer.app/download";
+  setting(import.meta.env.VITE_APP_DOWNLOAD_URL) ?? "https://tesseraprayer.app/download";
 
-export const appleSignInAvailableInBrowser: boolean = setting("VITE_APPLE_SIGN_IN") === "true";
+export const appleSignInAvailableInBrowser: boolean =
+  setting(import.meta.env.VITE_APPLE_SIGN_IN) === "true";

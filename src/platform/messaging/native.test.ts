@@ -1,30 +1,6 @@
-import type { PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
-import { type AppLifecycle, type MessagingPlugin, NativeMessagingClient } from "./native";
-
-type Callback = (event: never) => void;
-
-/** A plugin whose events the test fires by name. */
-function fakePlugin(receive: "granted" | "denied" = "granted") {
-  const listeners = new Map<string, Set<Callback>>();
-  const fire = (event: string, payload: unknown) => {
-    for (const callback of listeners.get(event) ?? []) (callback as (e: unknown) => void)(payload);
-  };
-  const addListener = (event: string, callback: Callback): Promise<PluginListenerHandle> => {
-    const set = listeners.get(event) ?? new Set();
-    set.add(callback);
-    listeners.set(event, set);
-    return Promise.resolve({ remove: async () => void set.delete(callback) });
-  };
-  const plugin = {
-    requestPermissions: vi.fn(async () => ({ receive })),
-    getToken: vi.fn(async () => ({ token: "device-token" })),
-    subscribeToTopic: vi.fn(async () => {}),
-    unsubscribeFromTopic: vi.fn(async () => {}),
-    addListener,
-  } as unknown as MessagingPlugin;
-  return { plugin, fire, listeners };
-}
+import { fakePlugin } from "./messaging_test_kit";
+import { type AppLifecycle, NativeMessagingClient } from "./native";
 
 function fakeLifecycle() {
   let pause: (() => void) | undefined;
