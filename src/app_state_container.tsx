@@ -3,7 +3,6 @@ import { onAuthStateChanged, onIdTokenChanged, type User } from "firebase/auth";
 import {
   type DatabaseReference,
   get,
-  onDisconnect,
   onValue,
   push,
   ref,
@@ -26,6 +25,7 @@ import { auth, database } from "./platform/firebase";
 import { readBooleanPreference } from "./platform/preferences";
 import { getUserLocation, type LocationInfo, LocationUnavailableError } from "./util/location";
 import { rootNavigator } from "./util/navigation";
+import { type PresenceValue, releasePresence, writePresence } from "./util/presence";
 
 export const hasSeenTutorialKey = "hasSeenTutorial";
 
@@ -102,14 +102,22 @@ export class _AppStateContainerState {
   }
 
   /** Writes the presence record only once its removal on disconnect is registered. */
-  async _setUserOnlineStatus({
-    value = true,
-  }: {
-    value?: { latitude: number; longitude: number } | true;
-  } = {}): Promise<void> {
+  async _setUserOnlineStatus({ value = true }: { value?: PresenceValue } = {}): Promise<void> {
     if ((await readOnce(this.connectedReference)) !== true) return;
-    await onDisconnect(this.onlineStatusReference).remove();
-    await set(this.onlineStatusReference, value);
+    const user = this.state.user;
+    if (!user) return;
+    await writePresence(this.onlineStatusReference, user.uid, value);
+  }
+
+  /**
+   * Gives up this run's presence key before the account leaves, so that the next account to sign
+   * in here can take it; a failure to do so never holds the sign-out back.
+   */
+  async releasePresence(): Promise<void> {
+    if (!this.state.user) return;
+    await releasePresence(this.onlineStatusReference).catch((error: unknown) =>
+      console.warn(`app state: releasing the presence record failed: ${String(error)}`),
+    );
   }
 
   async _authStateChangedHandler(user: User | null): Promise<void> {

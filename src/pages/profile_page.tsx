@@ -173,7 +173,10 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
   };
 
   const logOut = () => {
-    signOut().catch((error: unknown) => console.error("profile: signing out failed", error));
+    holder
+      .releasePresence()
+      .then(signOut)
+      .catch((error: unknown) => console.error("profile: signing out failed", error));
   };
 
   const canGoBack = stack.entries[0]?.id !== entry.id;
