@@ -85,9 +85,17 @@ export function Dialog({
   );
 }
 
-export function DialogAction({ children, onClick }: { children: string; onClick: () => void }) {
+export function DialogAction({
+  children,
+  onClick,
+  disabled = false,
+}: {
+  children: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <button type="button" className="dialog__action scaled" onClick={onClick}>
+    <button type="button" className="dialog__action scaled" onClick={onClick} disabled={disabled}>
       {children}
     </button>
   );
