@@ -18,7 +18,9 @@ import {
 import { availablePrayerTimes } from "../util/time";
 import { saveUserRecord, updateDisplayName, watchUserRecord } from "../util/user_profile";
 import { ChoiceChip, ChoiceChipGroup } from "../widgets/choice_chip";
+import { DeleteAccountCard } from "../widgets/delete_account_card";
 import { MaterialIcon } from "../widgets/material_icon";
+import { PrayedForSetting } from "../widgets/prayed_for_setting";
 import { prayerPlanTextFieldWithPadding } from "../widgets/prayer_plan_text_field";
 import { useRoute } from "../widgets/stack_view";
 import { SwitchRow } from "../widgets/switch_row";
@@ -302,6 +304,18 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
               LOG OUT
             </button>
           </section>
+        )}
+        {!signup && user && appUserReference && (
+          <>
+            <section className="profile-card profile-card--log-out">
+              <PrayedForSetting root={appUserReference.root} uid={user.uid} />
+            </section>
+            <DeleteAccountCard
+              user={user}
+              root={appUserReference.root}
+              presence={holder.onlineStatusReference}
+            />
+          </>
         )}
       </div>
     </div>

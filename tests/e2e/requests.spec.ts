@@ -9,7 +9,6 @@ import {
   openDialog,
   panel,
   post,
-  requestCard,
   scrollToRequest,
 } from "./request_kit";
 

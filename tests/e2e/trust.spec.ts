@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { expect, test } from "@playwright/test";
-import { admin } from "./helpers";
+import { admin, rootRoutes, stack } from "./helpers";
 import {
   contentPath,
   entriesBy,
@@ -76,5 +76,65 @@ test.describe("owning and reporting posts", () => {
     await expect(b.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
     await expect(requestCard(b.page, "Prayer", "").first()).toBeVisible();
     await expect(requestCard(b.page, "Prayer", text)).toHaveCount(0);
+  });
+});
+
+test.describe("deleting one's account", () => {
+  test("removes the user's records, keeps their posts unowned, and ends the sign-in", async ({
+    browser,
+  }) => {
+    const a = await openAsMember(browser, "Naomi");
+    const text = `Thankful for the rain ${randomUUID().slice(0, 8)}`;
+    await post(a.page, text);
+    const [[key] = []] = await entriesBy(a);
+    const uid = a.account.uid;
+    await admin.set(`appUsersLocation/${uid}`, { latitude: 1.5, longitude: 2.5 });
+
+    await a.page.getByRole("tab", { name: "Profile" }).click();
+    await a.page.getByRole("button", { name: "DELETE ACCOUNT" }).click();
+    const dialog = a.page.getByRole("dialog", { name: "Delete your account?" });
+    const confirm = dialog.getByRole("button", { name: "DELETE ACCOUNT" });
+    await dialog.getByLabel("Type DELETE to confirm").fill("DELETE");
+    await expect(confirm).toBeDisabled();
+    await dialog.getByLabel("Password").fill("not-the-password");
+    await confirm.click();
+    await expect(dialog.getByRole("alert")).toHaveText(
+      "That password is not right. Please try again.",
+    );
+    expect(await admin.get(`appUsers/${uid}`)).not.toBeNull();
+
+    await dialog.getByLabel("Password").fill(a.account.password);
+    await confirm.click();
+    // Signed out: this profile has not seen the tutorial, so that is where the app goes.
+    await expect.poll(() => rootRoutes(a.page), { timeout: 20_000 }).toEqual(["/tutorial"]);
+
+    for (const path of [
+      `appUsers/${uid}`,
+      `appUsersLocation/${uid}`,
+      `userRequests/${uid}`,
+      `requestOwners/prayerRequests/${key}`,
+    ]) {
+      expect(await admin.get(path), path).toBeNull();
+    }
+    const presence = (await admin.get("onlineStatusOwners")) as Record<string, string> | null;
+    expect(Object.values(presence ?? {})).not.toContain(uid);
+    expect(await admin.get(`${contentPath}/prayerRequests/en-US/${key}/requestText`)).toBe(text);
+
+    const signIn = await fetch(
+      `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-demo-key`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          email: a.account.email,
+          password: a.account.password,
+          returnSecureToken: true,
+        }),
+      },
+    );
+    expect(signIn.status).toBe(400);
+    expect(((await signIn.json()) as { error: { message: string } }).error.message).toMatch(
+      /EMAIL_NOT_FOUND|INVALID_LOGIN_CREDENTIALS/,
+    );
   });
 });
