@@ -21,6 +21,7 @@ export default defineConfig({
   test: {
     include: [
       "src/**/*.test.{ts,tsx}",
+      "functions/src/**/*.test.ts",
       "server/**/*.test.ts",
       "seed/**/*.test.ts",
       "scripts/**/*.test.ts",
