@@ -26,6 +26,7 @@ import { readBooleanPreference } from "./platform/preferences";
 import { getUserLocation, type LocationInfo, LocationUnavailableError } from "./util/location";
 import { rootNavigator } from "./util/navigation";
 import { type PresenceValue, releasePresence, writePresence } from "./util/presence";
+import { unregisterThisDevice } from "./util/user_devices";
 
 export const hasSeenTutorialKey = "hasSeenTutorial";
 
@@ -110,14 +111,22 @@ export class _AppStateContainerState {
   }
 
   /**
-   * Gives up this run's presence key before the account leaves, so that the next account to sign
-   * in here can take it; a failure to do so never holds the sign-out back.
+   * Before the account leaves: gives up this run's presence key, so the next account to sign in
+   * here can take it, and stops this device's notices for the account. Neither failure holds the
+   * sign-out back.
    */
-  async releasePresence(): Promise<void> {
-    if (!this.state.user) return;
-    await releasePresence(this.onlineStatusReference).catch((error: unknown) =>
-      console.warn(`app state: releasing the presence record failed: ${String(error)}`),
-    );
+  async prepareSignOut(): Promise<void> {
+    const { user, appUserReference, configuredNotifications } = this.state;
+    if (!user) return;
+    const steps = [releasePresence(this.onlineStatusReference)];
+    if (configuredNotifications && appUserReference) {
+      steps.push(unregisterThisDevice(appUserReference.root, user.uid));
+    }
+    for (const result of await Promise.allSettled(steps)) {
+      if (result.status === "rejected") {
+        console.warn(`app state: before signing out: ${String(result.reason)}`);
+      }
+    }
   }
 
   async _authStateChangedHandler(user: User | null): Promise<void> {

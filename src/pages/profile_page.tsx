@@ -16,6 +16,7 @@ import {
   unsubscribeFromDailyPrayerNotifications,
 } from "../util/notifications";
 import { availablePrayerTimes } from "../util/time";
+import { registerSignedInDevice } from "../util/user_devices";
 import { saveUserRecord, updateDisplayName, watchUserRecord } from "../util/user_profile";
 import { ChoiceChip, ChoiceChipGroup } from "../widgets/choice_chip";
 import { DeleteAccountCard } from "../widgets/delete_account_card";
@@ -55,6 +56,7 @@ function _saveReminderChoice(user: AppUser, holder: ReturnType<typeof AppStateCo
     if (!holder.state.configuredNotifications) {
       configureNotifications();
       holder.state.configuredNotifications = true;
+      registerSignedInDevice(holder.state);
     }
     subscribeToDailyPrayerNotifications(prayerTime);
     report(() => setPrayerTimeUserProperty(prayerTime));
@@ -176,7 +178,7 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
 
   const logOut = () => {
     holder
-      .releasePresence()
+      .prepareSignOut()
       .then(signOut)
       .catch((error: unknown) => console.error("profile: signing out failed", error));
   };

@@ -13,6 +13,7 @@ import {
   prayerRequestListConfig,
   type RequestSchema,
 } from "../util/live_list_configs";
+import { configureNotifications } from "../util/notifications";
 import {
   authorName,
   deleteOwnRequest,
@@ -24,6 +25,7 @@ import {
   reportRequest,
 } from "../util/requests";
 import { useLiveList } from "../util/use_live_list";
+import { registerSignedInDevice } from "../util/user_devices";
 import { AddEntryDialog } from "../widgets/add_entry_dialog";
 import { RequestActions } from "../widgets/request_actions";
 import { RequestListItem } from "../widgets/request_list_item";
@@ -105,6 +107,12 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
     }).catch((error: unknown) => {
       console.error(`request page ${schemaName}: posting failed: ${String(error)}`);
     });
+    // The author hears when someone prays for the post, on this device.
+    if (!holder.state.configuredNotifications) {
+      configureNotifications();
+      holder.state.configuredNotifications = true;
+    }
+    registerSignedInDevice(holder.state);
   }
 
   async function _deletePost(key: string): Promise<void> {
