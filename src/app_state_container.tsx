@@ -3,7 +3,6 @@ import { onAuthStateChanged, onIdTokenChanged, type User } from "firebase/auth";
 import {
   type DatabaseReference,
   get,
-  onDisconnect,
   onValue,
   push,
   ref,
@@ -26,6 +25,8 @@ import { auth, database } from "./platform/firebase";
 import { readBooleanPreference } from "./platform/preferences";
 import { getUserLocation, type LocationInfo, LocationUnavailableError } from "./util/location";
 import { rootNavigator } from "./util/navigation";
+import { type PresenceValue, releasePresence, writePresence } from "./util/presence";
+import { unregisterThisDevice } from "./util/user_devices";
 import { onOwnProfileUpdated } from "./util/user_profile";
 
 export const hasSeenTutorialKey = "hasSeenTutorial";
@@ -107,14 +108,30 @@ export class _AppStateContainerState {
   }
 
   /** Writes the presence record only once its removal on disconnect is registered. */
-  async _setUserOnlineStatus({
-    value = true,
-  }: {
-    value?: { latitude: number; longitude: number } | true;
-  } = {}): Promise<void> {
+  async _setUserOnlineStatus({ value = true }: { value?: PresenceValue } = {}): Promise<void> {
     if ((await readOnce(this.connectedReference)) !== true) return;
-    await onDisconnect(this.onlineStatusReference).remove();
-    await set(this.onlineStatusReference, value);
+    const user = this.state.user;
+    if (!user) return;
+    await writePresence(this.onlineStatusReference, user.uid, value);
+  }
+
+  /**
+   * Before the account leaves: gives up this run's presence key, so the next account to sign in
+   * here can take it, and stops this device's notices for the account. Neither failure holds the
+   * sign-out back.
+   */
+  async prepareSignOut(): Promise<void> {
+    const { user, appUserReference, configuredNotifications } = this.state;
+    if (!user) return;
+    const steps = [releasePresence(this.onlineStatusReference)];
+    if (configuredNotifications && appUserReference) {
+      steps.push(unregisterThisDevice(appUserReference.root, user.uid));
+    }
+    for (const result of await Promise.allSettled(steps)) {
+      if (result.status === "rejected") {
+        console.warn(`app state: before signing out: ${String(result.reason)}`);
+      }
+    }
   }
 
   async _authStateChangedHandler(user: User | null): Promise<void> {

@@ -8,6 +8,7 @@ import { enableDatabasePersistence, initializeFirebaseApp } from "./platform/fir
 import { messagingClient } from "./platform/messaging";
 import { applyTextScale } from "./platform/text_scale";
 import { configureNotifications, resubscribeWithStoredPlan } from "./util/notifications";
+import { registerSignedInDevice } from "./util/user_devices";
 
 async function start(): Promise<void> {
   // 1. The page and its platform bridge are ready once this module runs.
@@ -28,10 +29,14 @@ async function start(): Promise<void> {
 
 function appStateServices(): AppStateServices {
   return {
-    configureNotifications: () => configureNotifications(),
+    configureNotifications: (holder) => {
+      configureNotifications();
+      registerSignedInDevice(holder.state);
+    },
     messagingTokenRefreshed: (holder) => {
       const reference = holder.state.appUserReference;
       if (!reference) return;
+      registerSignedInDevice(holder.state);
       resubscribeWithStoredPlan(reference).catch((error: unknown) =>
         console.error("notifications: reading the plan after a new token failed", error),
       );

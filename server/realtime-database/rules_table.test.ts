@@ -1,8 +1,9 @@
 // The app's database.rules.json as SDK clients meet it: each hostile read or write is refused and
 // changes nothing; each write the app itself makes goes through.
 import { join } from "node:path";
-import { get, onDisconnect, push, ref, remove, set, update } from "firebase/database";
+import { get, push, ref, remove, serverTimestamp, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writePresence } from "../../src/util/presence.ts";
 import {
   type AdminClient,
   connectAdmin,
@@ -17,6 +18,10 @@ import {
 const content = "flamelink/environments/production/content";
 const prayers = `${content}/prayerRequests/en-US`;
 const existingKey = "1700000000000";
+/** A post from before owner records existed. */
+const legacyKey = "1600000000000";
+const adaPresence = "-NaBcDeFgHiJkLmNoPqR";
+const freshPresence = "-NaBcDeFgHiJkLmNoPq1";
 
 function requestJson(key: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -72,7 +77,12 @@ async function resetFixture(): Promise<void> {
       environments: {
         production: {
           content: {
-            prayerRequests: { "en-US": { [existingKey]: requestJson(existingKey) } },
+            prayerRequests: {
+              "en-US": {
+                [existingKey]: requestJson(existingKey),
+                [legacyKey]: requestJson(legacyKey),
+              },
+            },
             posts: { "en-US": { "1": { title: "Welcome", published: true } } },
           },
         },
@@ -80,7 +90,13 @@ async function resetFixture(): Promise<void> {
     },
     appUsers: { ada: { salt: "s", prayerTime: "07:30", notifications: true } },
     appUsersLocation: { ada: { latitude: 51.5, longitude: -0.1 } },
-    onlineStatus: { "-NaBcDeFgHiJkLmNoPqR": true },
+    onlineStatus: { [adaPresence]: true },
+    onlineStatusOwners: { [adaPresence]: "ada" },
+    requestOwners: { prayerRequests: { [existingKey]: "ada" } },
+    userRequests: { ada: { prayerRequests: { [existingKey]: true } } },
+    requestReports: {
+      prayerRequests: { [existingKey]: { bob: { reason: "spam", reportedAt: 1 } } },
+    },
     liveMap: { scheduledPrayingCount: 4 },
     producers: { scheduledPraying: { open: { ada: { key: "-NaBcDeFgHiJkLmNoPqS", closes: 1 } } } },
   });
@@ -105,6 +121,24 @@ async function attempt(who: Who, op: Operation): Promise<boolean> {
 
 const newKey = "1700000000123";
 
+/** A post as the app writes it: the entry, its owner record and the author's own index. */
+function postOf(
+  schemaName: "prayerRequests" | "praiseRequests",
+  key: string,
+  value: unknown,
+  owner: string,
+): Operation {
+  return {
+    kind: "update",
+    path: "/",
+    value: {
+      [`${content}/${schemaName}/en-US/${key}`]: value,
+      [`requestOwners/${schemaName}/${key}`]: owner,
+      [`userRequests/${owner}/${schemaName}/${key}`]: true,
+    },
+  };
+}
+
 const cases: Case[] = [
   // Content: read by signed-in users only.
   {
@@ -123,33 +157,30 @@ const cases: Case[] = [
   {
     name: "a new request as the app writes it",
     who: "ada",
-    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey) },
+    op: postOf("prayerRequests", newKey, requestJson(newKey), "ada"),
     allowed: true,
   },
   {
     name: "a new praise report",
     who: "bob",
-    op: {
-      kind: "set",
-      path: `${content}/praiseRequests/en-US/${newKey}`,
-      value: requestJson(newKey),
-    },
+    op: postOf("praiseRequests", newKey, requestJson(newKey), "bob"),
     allowed: true,
   },
   {
     name: "a request signed out",
     who: "nobody",
-    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey) },
+    op: postOf("prayerRequests", newKey, requestJson(newKey), "ada"),
     allowed: false,
   },
   {
     name: "a post over an existing entry",
     who: "bob",
-    op: {
-      kind: "set",
-      path: `${prayers}/${existingKey}`,
-      value: requestJson(existingKey, { requestText: "taken over" }),
-    },
+    op: postOf(
+      "prayerRequests",
+      existingKey,
+      requestJson(existingKey, { requestText: "taken over" }),
+      "bob",
+    ),
     allowed: false,
   },
   {
@@ -161,7 +192,19 @@ const cases: Case[] = [
   {
     name: "an id that differs from the key",
     who: "ada",
-    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey, { id: 5 }) },
+    op: postOf("prayerRequests", newKey, requestJson(newKey, { id: 5 }), "ada"),
+    allowed: false,
+  },
+  {
+    name: "a new request without its owner record",
+    who: "ada",
+    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey) },
+    allowed: false,
+  },
+  {
+    name: "a new request whose owner record names someone else",
+    who: "bob",
+    op: postOf("prayerRequests", newKey, requestJson(newKey), "ada"),
     allowed: false,
   },
   {
@@ -173,37 +216,30 @@ const cases: Case[] = [
   {
     name: "a text over 200 characters",
     who: "ada",
-    op: {
-      kind: "set",
-      path: `${prayers}/${newKey}`,
-      value: requestJson(newKey, { requestText: "x".repeat(201) }),
-    },
+    op: postOf(
+      "prayerRequests",
+      newKey,
+      requestJson(newKey, { requestText: "x".repeat(201) }),
+      "ada",
+    ),
     allowed: false,
   },
   {
     name: "an unpublished entry",
     who: "ada",
-    op: {
-      kind: "set",
-      path: `${prayers}/${newKey}`,
-      value: requestJson(newKey, { published: false }),
-    },
+    op: postOf("prayerRequests", newKey, requestJson(newKey, { published: false }), "ada"),
     allowed: false,
   },
   {
     name: "an entry with an extra field",
     who: "ada",
-    op: { kind: "set", path: `${prayers}/${newKey}`, value: requestJson(newKey, { pinned: true }) },
+    op: postOf("prayerRequests", newKey, requestJson(newKey, { pinned: true }), "ada"),
     allowed: false,
   },
   {
     name: "an entry born with likes",
     who: "ada",
-    op: {
-      kind: "set",
-      path: `${prayers}/${newKey}`,
-      value: requestJson(newKey, { likes: { ada: true } }),
-    },
+    op: postOf("prayerRequests", newKey, requestJson(newKey, { likes: { ada: true } }), "ada"),
     allowed: false,
   },
   {
@@ -339,7 +375,7 @@ const cases: Case[] = [
   {
     name: "presence as true",
     who: "ada",
-    op: { kind: "set", path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1", value: true },
+    op: { kind: "set", path: `onlineStatus/${adaPresence}`, value: true },
     allowed: true,
   },
   {
@@ -347,7 +383,7 @@ const cases: Case[] = [
     who: "ada",
     op: {
       kind: "set",
-      path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1",
+      path: `onlineStatus/${adaPresence}`,
       value: { latitude: 1, longitude: 2, uid: "ada" },
     },
     allowed: false,
@@ -355,13 +391,13 @@ const cases: Case[] = [
   {
     name: "presence as a text",
     who: "ada",
-    op: { kind: "set", path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1", value: "here" },
+    op: { kind: "set", path: `onlineStatus/${adaPresence}`, value: "here" },
     allowed: false,
   },
   {
     name: "presence signed out",
     who: "nobody",
-    op: { kind: "set", path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1", value: true },
+    op: { kind: "set", path: `onlineStatus/${freshPresence}`, value: true },
     allowed: false,
   },
   // The live map figures.
@@ -395,6 +431,217 @@ const cases: Case[] = [
     op: { kind: "set", path: "producers/scheduledPraying/changes/ada/x", value: "plan" },
     allowed: false,
   },
+  // Owning, deleting and reporting posts.
+  {
+    name: "the author deletes their post with its owner record and index entry",
+    who: "ada",
+    op: {
+      kind: "update",
+      path: "/",
+      value: {
+        [`${prayers}/${existingKey}`]: null,
+        [`requestOwners/prayerRequests/${existingKey}`]: null,
+        [`userRequests/ada/prayerRequests/${existingKey}`]: null,
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: "deleting someone else's post with its owner record",
+    who: "bob",
+    op: {
+      kind: "update",
+      path: "/",
+      value: {
+        [`${prayers}/${existingKey}`]: null,
+        [`requestOwners/prayerRequests/${existingKey}`]: null,
+      },
+    },
+    allowed: false,
+  },
+  {
+    name: "taking over someone's owner record",
+    who: "bob",
+    op: { kind: "set", path: `requestOwners/prayerRequests/${existingKey}`, value: "bob" },
+    allowed: false,
+  },
+  {
+    name: "claiming a post from before owner records",
+    who: "bob",
+    op: { kind: "set", path: `requestOwners/prayerRequests/${legacyKey}`, value: "bob" },
+    allowed: false,
+  },
+  {
+    name: "deleting a post from before owner records",
+    who: "bob",
+    op: { kind: "remove", path: `${prayers}/${legacyKey}` },
+    allowed: false,
+  },
+  {
+    name: "reading who owns a post",
+    who: "ada",
+    op: { kind: "get", path: `requestOwners/prayerRequests/${existingKey}` },
+    allowed: false,
+  },
+  {
+    name: "writing into someone's index of posts",
+    who: "bob",
+    op: { kind: "set", path: `userRequests/ada/prayerRequests/${legacyKey}`, value: true },
+    allowed: false,
+  },
+  {
+    name: "a first report of a post",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: `requestReports/prayerRequests/${existingKey}/ada`,
+      value: { reason: "abusive", reportedAt: serverTimestamp() },
+    },
+    allowed: true,
+  },
+  {
+    name: "reporting the same post twice",
+    who: "bob",
+    op: {
+      kind: "set",
+      path: `requestReports/prayerRequests/${existingKey}/bob`,
+      value: { reason: "other", reportedAt: serverTimestamp() },
+    },
+    allowed: false,
+  },
+  {
+    name: "a report under another user's uid",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: `requestReports/prayerRequests/${existingKey}/carol`,
+      value: { reason: "spam", reportedAt: serverTimestamp() },
+    },
+    allowed: false,
+  },
+  {
+    name: "a report with a reason outside the list",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: `requestReports/prayerRequests/${existingKey}/ada`,
+      value: { reason: "I disagree", reportedAt: serverTimestamp() },
+    },
+    allowed: false,
+  },
+  {
+    name: "a report of a post that does not exist",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: "requestReports/prayerRequests/1/ada",
+      value: { reason: "spam", reportedAt: serverTimestamp() },
+    },
+    allowed: false,
+  },
+  {
+    name: "reading the reports of a post",
+    who: "ada",
+    op: { kind: "get", path: `requestReports/prayerRequests/${existingKey}` },
+    allowed: false,
+  },
+  // Owned presence.
+  {
+    name: "a new presence record with its owner record",
+    who: "bob",
+    op: {
+      kind: "update",
+      path: "/",
+      value: {
+        [`onlineStatus/${freshPresence}`]: { latitude: 1.5, longitude: 2.5 },
+        [`onlineStatusOwners/${freshPresence}`]: "bob",
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: "the owner writes their presence record again",
+    who: "ada",
+    op: {
+      kind: "update",
+      path: "/",
+      value: {
+        [`onlineStatus/${adaPresence}`]: { latitude: 1.5, longitude: 2.5 },
+        [`onlineStatusOwners/${adaPresence}`]: "ada",
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: "the owner gives the key up",
+    who: "ada",
+    op: {
+      kind: "update",
+      path: "/",
+      value: { [`onlineStatus/${adaPresence}`]: null, [`onlineStatusOwners/${adaPresence}`]: null },
+    },
+    allowed: true,
+  },
+  {
+    name: "overwriting someone else's presence record",
+    who: "bob",
+    op: { kind: "set", path: `onlineStatus/${adaPresence}`, value: { latitude: 0, longitude: 0 } },
+    allowed: false,
+  },
+  {
+    name: "removing someone else's presence record",
+    who: "bob",
+    op: { kind: "remove", path: `onlineStatus/${adaPresence}` },
+    allowed: false,
+  },
+  {
+    name: "taking over someone else's presence key",
+    who: "bob",
+    op: {
+      kind: "update",
+      path: "/",
+      value: {
+        [`onlineStatus/${adaPresence}`]: true,
+        [`onlineStatusOwners/${adaPresence}`]: "bob",
+      },
+    },
+    allowed: false,
+  },
+  {
+    name: "dropping the owner record while the presence record stays",
+    who: "ada",
+    op: { kind: "remove", path: `onlineStatusOwners/${adaPresence}` },
+    allowed: false,
+  },
+  // Per-user settings and devices.
+  {
+    name: "one's own notice setting",
+    who: "ada",
+    op: { kind: "set", path: "appUserSettings/ada/prayedForNotifications", value: false },
+    allowed: true,
+  },
+  {
+    name: "someone else's notice setting",
+    who: "bob",
+    op: { kind: "set", path: "appUserSettings/ada/prayedForNotifications", value: false },
+    allowed: false,
+  },
+  {
+    name: "one's own device token",
+    who: "ada",
+    op: {
+      kind: "set",
+      path: `appUserDevices/ada/${"a".repeat(32)}`,
+      value: { token: "device-token", updatedAt: serverTimestamp() },
+    },
+    allowed: true,
+  },
+  {
+    name: "reading someone else's device tokens",
+    who: "bob",
+    op: { kind: "get", path: "appUserDevices/ada" },
+    allowed: false,
+  },
   // Default deny.
   {
     name: "a write outside the app's data",
@@ -419,8 +666,7 @@ describe("database.rules.json through the SDK", () => {
     const ada = clients.get("ada");
     if (!ada) throw new Error("no client");
     const record = push(ref(ada.db, "onlineStatus"));
-    await onDisconnect(record).remove();
-    await set(record, { latitude: 51.5, longitude: -0.5 });
+    await writePresence(record, "ada", { latitude: 51.5, longitude: -0.5 });
     expect((await admin.db.ref(`onlineStatus/${record.key}`).get()).val()).toEqual({
       latitude: 51.5,
       longitude: -0.5,

@@ -16,9 +16,12 @@ import {
   unsubscribeFromDailyPrayerNotifications,
 } from "../util/notifications";
 import { availablePrayerTimes } from "../util/time";
+import { registerSignedInDevice } from "../util/user_devices";
 import { saveUserPlan, updateDisplayName, watchUserRecord } from "../util/user_profile";
 import { ChoiceChip, ChoiceChipGroup } from "../widgets/choice_chip";
+import { DeleteAccountCard } from "../widgets/delete_account_card";
 import { MaterialIcon } from "../widgets/material_icon";
+import { PrayedForSetting } from "../widgets/prayed_for_setting";
 import { prayerPlanTextFieldWithPadding } from "../widgets/prayer_plan_text_field";
 import { useRoute } from "../widgets/stack_view";
 import { SwitchRow } from "../widgets/switch_row";
@@ -53,6 +56,7 @@ function _saveReminderChoice(user: AppUser, holder: ReturnType<typeof AppStateCo
     if (!holder.state.configuredNotifications) {
       configureNotifications();
       holder.state.configuredNotifications = true;
+      registerSignedInDevice(holder.state);
     }
     subscribeToDailyPrayerNotifications(prayerTime);
     report(() => setPrayerTimeUserProperty(prayerTime));
@@ -180,7 +184,10 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
   };
 
   const logOut = () => {
-    signOut().catch((error: unknown) => console.error("profile: signing out failed", error));
+    holder
+      .prepareSignOut()
+      .then(signOut)
+      .catch((error: unknown) => console.error("profile: signing out failed", error));
   };
 
   const canGoBack = stack.entries[0]?.id !== entry.id;
@@ -306,6 +313,18 @@ export function ProfilePage({ appBar, signup }: ProfilePageProps) {
               LOG OUT
             </button>
           </section>
+        )}
+        {!signup && user && appUserReference && (
+          <>
+            <section className="profile-card profile-card--log-out">
+              <PrayedForSetting root={appUserReference.root} uid={user.uid} />
+            </section>
+            <DeleteAccountCard
+              user={user}
+              root={appUserReference.root}
+              presence={holder.onlineStatusReference}
+            />
+          </>
         )}
       </div>
     </div>

@@ -2,27 +2,36 @@
 // to post a new entry.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { DatabaseReference } from "firebase/database";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppStateContainer } from "../app_state_container";
 import type { AppUser } from "../models/appUser";
 import type { Request } from "../models/request";
+import type { ReportReason } from "../models/request_ownership";
+import { hiddenPostId, hiddenPosts, useHiddenPosts } from "../util/hidden_posts";
 import {
   praiseRequestListConfig,
   prayerRequestListConfig,
   type RequestSchema,
 } from "../util/live_list_configs";
+import { configureNotifications } from "../util/notifications";
 import {
   authorName,
+  deleteOwnRequest,
   hasProfileName,
+  isOwnRequest,
   likeReference,
   postRequest,
   readUserRecordOnce,
+  reportRequest,
 } from "../util/requests";
 import { useListAnswered } from "../util/use_list_answered";
 import { useLiveList } from "../util/use_live_list";
+import { registerSignedInDevice } from "../util/user_devices";
 import { AddEntryDialog } from "../widgets/add_entry_dialog";
 import { EmptyListLine } from "../widgets/empty_list_line";
+import { RequestActions } from "../widgets/request_actions";
 import { RequestListItem } from "../widgets/request_list_item";
+import { useSnackBar } from "../widgets/snack_bar";
 import "./request_page.css";
 
 export interface RequestPageProps {
@@ -71,9 +80,16 @@ export function endlessRecordIndex(position: number, recordCount: number): numbe
 export function RequestPage({ schemaName, newItemTitle, likeIconString }: RequestPageProps) {
   const holder = AppStateContainer.of();
   const { appDataReference, appUserReference, user } = holder.state;
-  const records = useLiveList(listConfigs[schemaName], appDataReference);
+  const liveRecords = useLiveList(listConfigs[schemaName], appDataReference);
+  const hidden = useHiddenPosts();
   const answered = useListAnswered(listConfigs[schemaName], appDataReference);
+  const records = useMemo(
+    () => liveRecords.filter((request) => !hidden.has(hiddenPostId(schemaName, request.key))),
+    [liveRecords, hidden, schemaName],
+  );
   const userRecord = useUserRecord(appUserReference);
+  const ownKeys = useOwnKeys(records, userRecord.salt, user?.uid ?? null);
+  const { showSnackBar, snackBar } = useSnackBar();
   const [postAnonymously, setPostAnonymously] = useState(false);
   const postAnonymouslyNow = useRef(postAnonymously);
   postAnonymouslyNow.current = postAnonymously;
@@ -104,6 +120,38 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
     }).catch((error: unknown) => {
       console.error(`request page ${schemaName}: posting failed: ${String(error)}`);
     });
+    // The author hears when someone prays for the post, on this device.
+    if (!holder.state.configuredNotifications) {
+      configureNotifications();
+      holder.state.configuredNotifications = true;
+    }
+    registerSignedInDevice(holder.state);
+  }
+
+  async function _deletePost(key: string): Promise<void> {
+    const { user: author, appDataReference: contentRoot } = holder.state;
+    if (author === null || contentRoot === null) return;
+    try {
+      await deleteOwnRequest(contentRoot.root, schemaName, key, author.uid);
+      showSnackBar("Your post was deleted.");
+    } catch (error) {
+      console.error(`request page ${schemaName}: deleting ${key} failed: ${String(error)}`);
+      showSnackBar("The post could not be deleted. Please try again.");
+    }
+  }
+
+  async function _reportPost(key: string, reason: ReportReason): Promise<void> {
+    const { user: reporter, appDataReference: contentRoot } = holder.state;
+    if (reporter === null || contentRoot === null) return;
+    // Hidden at once; the report itself may still be on its way, or refused as a repeat.
+    hiddenPosts()
+      .hide(hiddenPostId(schemaName, key))
+      .catch((error: unknown) => console.warn(`hidden posts: saving failed: ${String(error)}`));
+    showSnackBar("Thank you. The post is hidden for you and will be reviewed.");
+    await reportRequest(contentRoot.root, schemaName, key, reporter.uid, reason).catch(
+      (error: unknown) =>
+        console.warn(`request page ${schemaName}: reporting ${key} failed: ${String(error)}`),
+    );
   }
 
   const uid = user?.uid ?? null;
@@ -122,12 +170,22 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
                 : null
             }
             likeIconString={likeIconString}
+            actions={
+              uid === null ? null : (
+                <RequestActions
+                  isOwn={ownKeys === null ? null : ownKeys.has(request.key)}
+                  onDelete={() => _deletePost(request.key)}
+                  onReport={(reason) => _reportPost(request.key, reason)}
+                />
+              )
+            }
           />
         )}
       />
       {answered && records.length === 0 ? (
         <EmptyListLine text={emptyTexts[schemaName]} className="request-page__empty" />
       ) : null}
+      {snackBar}
       <button
         type="button"
         className="request-page__add"
@@ -161,6 +219,8 @@ interface OpenDialog {
 
 interface UserRecordHandle {
   current(): AppUser | null;
+  /** The held record's salt, which tells this user's posts apart; null until a record is read. */
+  salt: string | null;
   /** Reads the record again; the answer replaces the held one when there is a record. */
   refresh(): void;
 }
@@ -169,7 +229,8 @@ interface UserRecordHandle {
 function useUserRecord(reference: DatabaseReference | null): UserRecordHandle {
   const record = useRef<AppUser | null>(null);
   const readFor = useRef(reference);
-  const [handle] = useState<UserRecordHandle>(() => ({
+  const [salt, setSalt] = useState<string | null>(null);
+  const [handle] = useState<Omit<UserRecordHandle, "salt">>(() => ({
     current: () => record.current,
     refresh: () => {
       const target = readFor.current;
@@ -177,7 +238,10 @@ function useUserRecord(reference: DatabaseReference | null): UserRecordHandle {
       readUserRecordOnce(target).then(
         (answer) => {
           // An answer for an account that has since gone is dropped.
-          if (answer !== null && readFor.current === target) record.current = answer;
+          if (answer !== null && readFor.current === target) {
+            record.current = answer;
+            setSalt(answer.salt);
+          }
         },
         (error: unknown) =>
           console.error(`request page: reading the user record failed: ${String(error)}`),
@@ -186,12 +250,50 @@ function useUserRecord(reference: DatabaseReference | null): UserRecordHandle {
   }));
 
   useEffect(() => {
-    if (readFor.current !== reference) record.current = null;
+    if (readFor.current !== reference) {
+      record.current = null;
+      setSalt(null);
+    }
     readFor.current = reference;
     handle.refresh();
   }, [reference, handle]);
 
-  return handle;
+  return useMemo(() => ({ ...handle, salt }), [handle, salt]);
+}
+
+/** The keys of the shown posts that this user wrote; null until the user record is known. */
+function useOwnKeys(
+  records: readonly Request[],
+  salt: string | null,
+  uid: string | null,
+): ReadonlySet<string> | null {
+  const [own, setOwn] = useState<ReadonlySet<string> | null>(null);
+  // Each entry's answer is worked out once per account: marks change the list far more often.
+  const answers = useRef(new Map<string, Promise<boolean>>());
+  useEffect(() => {
+    if (salt === null || uid === null) {
+      setOwn(null);
+      return;
+    }
+    let current = true;
+    const known = answers.current;
+    const mine = records.map((request) => {
+      const id = `${uid}/${salt}/${request.key}/${request.meta.createdBy ?? ""}`;
+      let answer = known.get(id);
+      if (answer === undefined) {
+        answer = isOwnRequest(request, salt, uid);
+        known.set(id, answer);
+      }
+      return answer;
+    });
+    Promise.all(mine).then((flags) => {
+      if (current) setOwn(new Set(records.filter((_, i) => flags[i]).map((r) => r.key)));
+    });
+    return () => {
+      current = false;
+    };
+  }, [records, salt, uid]);
+  return own;
 }
 
 const estimatedRowHeight = 128;

@@ -9,3 +9,13 @@ export async function readBooleanPreference(key: string): Promise<boolean> {
 export async function writeBooleanPreference(key: string, value: boolean): Promise<void> {
   await Preferences.set({ key, value: value ? "true" : "false" });
 }
+
+/** Null when the entry is missing. */
+export async function readTextPreference(key: string): Promise<string | null> {
+  const { value } = await Preferences.get({ key });
+  return value;
+}
+
+export async function writeTextPreference(key: string, value: string): Promise<void> {
+  await Preferences.set({ key, value });
+}

@@ -3,11 +3,12 @@ import { child, limitToLast, orderByKey, query } from "firebase/database";
 import { GlobalFocus } from "../models/global_focus";
 import { MorePages } from "../models/more_pages";
 import { Request } from "../models/request";
+import type { RequestSchema } from "../models/request_ownership";
 import { Resource } from "../models/resource";
 import type { LiveListConfig } from "./live_list";
 import { isSameDay } from "./time";
 
-export type RequestSchema = "prayerRequests" | "praiseRequests";
+export type { RequestSchema };
 
 /** A request list holds the newest children by key, at most this many. */
 export const requestListLimit = 300;

@@ -1,13 +1,29 @@
 // Writing to the request lists: posting a new entry and marking one. Screens call these; only
 // this module issues the database writes for requests.
-import { child, type DatabaseReference, get, remove, set } from "firebase/database";
+import {
+  child,
+  type DatabaseReference,
+  get,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from "firebase/database";
 import { AppUser } from "../models/appUser";
 import { Meta } from "../models/meta";
 import { type NewRequestFields, Request, type RequestJson } from "../models/request";
+import {
+  type ReportReason,
+  type RequestSchema,
+  requestEntryPath,
+  requestLocale,
+  requestOwnerPath,
+  requestReportPath,
+  userRequestPath,
+} from "../models/request_ownership";
 import { logRequestEvent } from "./analytics";
-import type { RequestSchema } from "./live_list_configs";
 
-export const requestLocale = "en-US";
+export { requestLocale };
 export const anonymousName = "Anonymous";
 /** Counted in UTF-16 units, as the database rules count a text's length. */
 export const maxRequestTextLength = 200;
@@ -68,11 +84,23 @@ export interface NewEntryTarget {
   exists(key: string): Promise<boolean>;
 }
 
-export function databaseEntryTarget(list: DatabaseReference): NewEntryTarget {
+/**
+ * The entry, its owner record and the author's own index go in one update: the rules accept an
+ * entry only with an owner record naming the writer, and refuse any of them over an existing key.
+ */
+export function databaseEntryTarget(
+  root: DatabaseReference,
+  schemaName: RequestSchema,
+  uid: string,
+): NewEntryTarget {
   return {
-    // The rules refuse a write over an existing key, so `set` is a create here.
-    create: (key, value) => set(child(list, key), value),
-    exists: async (key) => (await get(child(list, key))).exists(),
+    create: (key, value) =>
+      update(root, {
+        [requestEntryPath(schemaName, key)]: value,
+        [requestOwnerPath(schemaName, key)]: uid,
+        [userRequestPath(uid, schemaName, key)]: true,
+      }),
+    exists: async (key) => (await get(child(root, requestEntryPath(schemaName, key)))).exists(),
   };
 }
 
@@ -144,7 +172,7 @@ export async function postRequest(post: NewPost, options: PostOptions = {}): Pro
     createdDate: created,
   });
   const target =
-    options.target ?? databaseEntryTarget(requestListReference(post.contentRoot, post.schemaName));
+    options.target ?? databaseEntryTarget(post.contentRoot.root, post.schemaName, post.uid);
   const written = writeNewRequest(
     target,
     { meta, published: true, requestText: post.requestText, requestName: post.requestName },
@@ -167,4 +195,39 @@ export async function toggleRequestMark(like: DatabaseReference): Promise<void> 
   const mark = await get(like);
   if (mark.exists()) await remove(like);
   else await set(like, true);
+}
+
+/** Whether this account posted `request`: its author code is made from the user's salt and uid. */
+export async function isOwnRequest(request: Request, salt: string, uid: string): Promise<boolean> {
+  const { createdBy, createdDate } = request.meta;
+  if (createdBy === null || createdDate === null) return false;
+  return (await authorCode(createdDate.getTime(), salt, uid)) === createdBy;
+}
+
+/** Removes one's own post with its owner record and index entry, all at once or not at all. */
+export async function deleteOwnRequest(
+  root: DatabaseReference,
+  schemaName: RequestSchema,
+  key: string,
+  uid: string,
+): Promise<void> {
+  await update(root, {
+    [requestEntryPath(schemaName, key)]: null,
+    [requestOwnerPath(schemaName, key)]: null,
+    [userRequestPath(uid, schemaName, key)]: null,
+  });
+}
+
+/** Files this user's one report of a post; a second report of the same post is refused. */
+export async function reportRequest(
+  root: DatabaseReference,
+  schemaName: RequestSchema,
+  key: string,
+  uid: string,
+  reason: ReportReason,
+): Promise<void> {
+  await set(child(root, requestReportPath(schemaName, key, uid)), {
+    reason,
+    reportedAt: serverTimestamp(),
+  });
 }

@@ -98,15 +98,23 @@ interface DialogActionProps {
   /** While its request is on its way the action is disabled and shows `busyLabel`. */
   busy?: boolean;
   busyLabel?: string;
+  /** Not available yet, for example before the form is complete. */
+  disabled?: boolean;
 }
 
-export function DialogAction({ children, onClick, busy = false, busyLabel }: DialogActionProps) {
+export function DialogAction({
+  children,
+  onClick,
+  busy = false,
+  busyLabel,
+  disabled = false,
+}: DialogActionProps) {
   return (
     <button
       type="button"
       className="dialog__action scaled"
       onClick={onClick}
-      disabled={busy}
+      disabled={busy || disabled}
       aria-busy={busy}
     >
       {busy ? (busyLabel ?? children) : children}

@@ -1,7 +1,7 @@
 // One prayer request or praise report in a request list; a double tap, or its mark button from the
 // keyboard, marks it for this user.
 import type { DatabaseReference } from "firebase/database";
-import { type PointerEvent, useRef } from "react";
+import { type PointerEvent, type ReactNode, useRef } from "react";
 import type { Request } from "../models/request";
 import { images } from "../util/assets";
 import { toggleRequestMark } from "../util/requests";
@@ -78,6 +78,8 @@ export interface RequestListItemProps {
   likeReference: DatabaseReference | null;
   /** "🙏" on the prayer list, "🙌" on the praise list. */
   likeIconString: string;
+  /** Buttons at the end of the author row. */
+  actions?: ReactNode;
 }
 
 /** The mark action's accessible name: the mark, the count, and what pressing it does. */
@@ -85,7 +87,12 @@ export function markActionLabel(likeIconString: string, likeCount: number): stri
   return `${likeIconString} ${likeCount}. Mark or unmark this request`;
 }
 
-export function RequestListItem({ request, likeReference, likeIconString }: RequestListItemProps) {
+export function RequestListItem({
+  request,
+  likeReference,
+  likeIconString,
+  actions,
+}: RequestListItemProps) {
   const detector = useRef<DoubleTapDetector | null>(null);
   detector.current ??= new DoubleTapDetector();
   const taps = detector.current;
@@ -111,6 +118,7 @@ export function RequestListItem({ request, likeReference, likeIconString }: Requ
           draggable={false}
         />
         <span className="request-item__name request-item__raised">{request.requestName}</span>
+        {actions}
       </div>
       <p className="request-item__text request-item__raised">
         {formatRequestText(request.requestText)}

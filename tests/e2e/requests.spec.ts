@@ -1,67 +1,16 @@
-import { createHash, randomUUID } from "node:crypto";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { randomUUID } from "node:crypto";
+import { expect, type Locator, test } from "@playwright/test";
+import { admin, analyticsOf, pressBackButton, rootRoutes, swipe } from "./helpers";
 import {
-  admin,
-  analyticsOf,
-  createAccount,
-  pressBackButton,
-  rootRoutes,
-  signInInPage,
-  stack,
-  swipe,
-  type TestAccount,
-} from "./helpers";
-
-const contentPath = "flamelink/environments/production/content";
-
-interface Member {
-  page: Page;
-  account: TestAccount;
-  salt: string;
-}
-
-/** A signed-in user in a browser context of their own, on the Prayer/Praise tab. */
-async function openAsMember(browser: Browser, displayName?: string): Promise<Member> {
-  const account = await createAccount(displayName === undefined ? {} : { displayName });
-  const salt = randomUUID();
-  await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30", notifications: false, salt });
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await signInInPage(page, account);
-  await expect.poll(() => rootRoutes(page), { timeout: 20_000 }).toEqual(["/home"]);
-  await page.getByRole("tab", { name: "Prayer/Praise" }).click();
-  await expect(page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
-  return { page, account, salt };
-}
-
-function panel(page: Page, label: "Prayer" | "Praise"): Locator {
-  return page.getByRole("tabpanel", { name: label, exact: true });
-}
-
-function requestCard(page: Page, label: "Prayer" | "Praise", text: string): Locator {
-  return panel(page, label).getByRole("article").filter({ hasText: text });
-}
-
-/** Scrolls the endless list down a screen at a time until a card with `text` is in view. */
-async function scrollToRequest(page: Page, label: "Prayer" | "Praise", text: string) {
-  const card = requestCard(page, label, text).first();
-  const list = panel(page, label).locator(".request-page__list");
-  await expect
-    .poll(
-      async () => {
-        if (await card.isVisible()) {
-          await card.scrollIntoViewIfNeeded();
-          return true;
-        }
-        await list.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
-        return false;
-      },
-      { timeout: 20_000, intervals: [50] },
-    )
-    .toBe(true);
-  return card;
-}
+  contentPath,
+  entriesBy,
+  entriesOf,
+  openAsMember,
+  openDialog,
+  panel,
+  post,
+  scrollToRequest,
+} from "./request_kit";
 
 /** The list's offset once it has stopped moving. */
 async function settledScrollTop(list: Locator): Promise<number> {
@@ -78,44 +27,6 @@ async function settledScrollTop(list: Locator): Promise<number> {
     )
     .toBe(true);
   return last;
-}
-
-async function openDialog(page: Page, label: "Prayer" | "Praise" = "Prayer") {
-  await panel(page, label).getByRole("button", { name: "Add new request" }).click();
-  const dialog = page.getByRole("dialog");
-  await expect(dialog).toBeVisible();
-  return dialog;
-}
-
-async function post(page: Page, text: string, label: "Prayer" | "Praise" = "Prayer") {
-  const dialog = await openDialog(page, label);
-  await dialog.getByRole("textbox").fill(text);
-  await dialog.getByRole("button", { name: "SUBMIT" }).click();
-  await expect(dialog).toBeHidden();
-}
-
-type Entries = Record<
-  string,
-  Record<string, unknown> & { __meta__: { createdBy: string; createdDate: string } }
->;
-
-async function entriesOf(schema: "prayerRequests" | "praiseRequests"): Promise<Entries> {
-  return ((await admin.get(`${contentPath}/${schema}/en-US`)) ?? {}) as Entries;
-}
-
-/** The entries this member wrote: their author code is the hash of the time, the salt and the uid. */
-async function entriesBy(
-  member: Member,
-  schema: "prayerRequests" | "praiseRequests" = "prayerRequests",
-) {
-  const entries = await entriesOf(schema);
-  return Object.entries(entries).filter(([, entry]) => {
-    const created = Date.parse(entry.__meta__.createdDate);
-    const code = createHash("sha256")
-      .update(`${created}${member.salt}${member.account.uid}`, "utf8")
-      .digest("hex");
-    return entry.__meta__.createdBy === code;
-  });
 }
 
 test.describe("prayer and praise", () => {
