@@ -13,6 +13,7 @@ import {
 } from "../functions/src/scheduled_praying";
 import type { ProducerClock } from "./producer_clock";
 import type { MessagingSink } from "./sinks/messaging_sink";
+import { startTrustTriggers } from "./trust_triggers";
 
 export interface LocalProducersOptions {
   projectId: string;
@@ -95,6 +96,8 @@ export async function startLocalProducers(options: LocalProducersOptions): Promi
     reference.on("child_removed", noteRemoval);
     detach.push(() => reference.off("child_removed", noteRemoval));
   }
+
+  detach.push(startTrustTriggers(db, sender, clock.now, logger));
 
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;

@@ -103,6 +103,8 @@ test.describe("long polling", () => {
     // A record written by someone else arrives through the same listen.
     const before = await shownCount(user.page);
     const other = `long-poll-probe-${key}`;
+    // With an owner, or the presence guard would take it away as nobody's.
+    await admin.set(`onlineStatusOwners/${other}`, "probe");
     await admin.set(`onlineStatus/${other}`, true);
     await expect.poll(() => shownCount(user.page)).toBeGreaterThan(before);
     await admin.set(`onlineStatus/${other}`, null);
@@ -136,6 +138,8 @@ test.describe("long polling", () => {
     // The listen goes on over the WebSocket.
     const before = await shownCount(user.page);
     const other = `upgrade-probe-${key}`;
+    // With an owner, or the presence guard would take it away as nobody's.
+    await admin.set(`onlineStatusOwners/${other}`, "probe");
     await admin.set(`onlineStatus/${other}`, true);
     await expect.poll(() => shownCount(user.page)).toBeGreaterThan(before);
     await admin.set(`onlineStatus/${other}`, null);
