@@ -2,15 +2,18 @@
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { ClientConnection } from "./connection.ts";
 import { Database, errorText, snapshotOf } from "./database.ts";
 import { denyAllRules } from "./fixed_rules.ts";
 import { MAX_MESSAGE_CHARS } from "./limits.ts";
 import { handleRest } from "./rest.ts";
-import { restoreRoot } from "./restore.ts";
+import { restoreRoot, UnknownSnapshotError } from "./restore.ts";
 import { loadRulesFile, parseRules, type RuleSet } from "./rules/index.ts";
+import { lockDataDir } from "./storage/data_lock.ts";
 import { openJournal } from "./storage/journal.ts";
+import { SNAPSHOT_FILE } from "./storage/journal_files.ts";
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */
@@ -53,10 +56,24 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     rulesSource = readFileSync(options.rulesFile, "utf8");
   }
 
-  const opened = await openJournal(options.dataDir, log);
-  const root = restoreRoot(opened.snapshot, opened.records, log);
-  await opened.journal.compact(snapshotOf(root));
-  const db = new Database(root, rules, opened.journal, log);
+  // Held until close: a second server on the same folder would lose this one's writes.
+  const lock = await lockDataDir(options.dataDir);
+  let opened: Awaited<ReturnType<typeof openJournal>> | undefined;
+  let root: ReturnType<typeof restoreRoot>;
+  try {
+    opened = await openJournal(options.dataDir, log);
+    root = restoreRoot(opened.snapshot, opened.records, log);
+    await opened.journal.compact(snapshotOf(root));
+  } catch (error) {
+    await opened?.journal.close().catch(() => {});
+    await lock.release();
+    if (error instanceof UnknownSnapshotError) {
+      throw new Error(`${join(options.dataDir, SNAPSHOT_FILE)}: ${error.message}`);
+    }
+    throw error;
+  }
+  const journal = opened.journal;
+  const db = new Database(root, rules, journal, log);
 
   const connections = new Set<ClientConnection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 2 });
@@ -102,13 +119,19 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(options.port, host, () => {
-      http.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(options.port, host, () => {
+        http.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await journal.close().catch(() => {});
+    await lock.release();
+    throw error;
+  }
   const port = (http.address() as AddressInfo).port;
 
   // Sockets of clients that vanished without closing (lost network) are found by a missed probe.
@@ -139,7 +162,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         http.closeAllConnections();
         await httpClosed;
         await db.drain();
-        await opened.journal.close();
+        await journal.close();
+        await lock.release();
       })();
       return closing;
     },
