@@ -286,6 +286,35 @@ const cases: Case[] = [
     allowed: true,
   },
   {
+    name: "another user's record guessed exactly, written at the parent",
+    who: "bob",
+    op: {
+      kind: "set",
+      path: "appUsers",
+      value: { ada: { salt: "s", prayerTime: "07:30", notifications: true } },
+    },
+    allowed: false,
+  },
+  {
+    name: "one's own record written at the parent",
+    who: "bob",
+    op: {
+      kind: "set",
+      path: "appUsers",
+      value: {
+        ada: { salt: "s", prayerTime: "07:30", notifications: true },
+        bob: { salt: "t" },
+      },
+    },
+    allowed: false,
+  },
+  {
+    name: "one's own record through an update at the parent",
+    who: "bob",
+    op: { kind: "update", path: "appUsers", value: { bob: { salt: "t" } } },
+    allowed: true,
+  },
+  {
     name: "a record field of the wrong type",
     who: "ada",
     op: { kind: "set", path: "appUsers/ada/notifications", value: "yes" },

@@ -297,11 +297,11 @@ describe("database.rules.json: marking a request", () => {
       allowed,
     ],
     [
-      "the marks written a level higher, changing only the user's own",
+      "the marks written a level higher, even changing only the user's own",
       alice,
       [[`${prayers}/${existingKey}/likes`, { bobUid: true, aliceUid: true }]],
       root,
-      allowed,
+      denied,
     ],
     ["signed out", signedOut, [[`${prayers}/${existingKey}/likes/aliceUid`, true]], root, denied],
     [
@@ -489,10 +489,10 @@ describe("database.rules.json: presence", () => {
     expect(canWrite(auth, writes)).toBe(expected);
   });
 
-  it("cannot tell whose presence record is whose", () => {
-    // Records hold no user id, so any signed-in user may remove or move anyone's.
+  it("cannot tell whose presence record is whose, but lets nobody clear them all", () => {
+    // Records hold no user id, so any signed-in user may remove or move anyone's, one by one.
     expect(canWrite(alice, [[`onlineStatus/${bobPresence}`, null]])).toBe(allowed);
-    expect(canWrite(alice, [["onlineStatus", null]])).toBe(allowed);
+    expect(canWrite(alice, [["onlineStatus", null]])).toBe(denied);
   });
 });
 
