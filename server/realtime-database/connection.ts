@@ -18,8 +18,8 @@ import { getAt, hasOwn, isObject, type Json } from "./json_tree.ts";
 import { dataPush, type Subscriber } from "./listeners.ts";
 import { mergeOps } from "./merge_ops.ts";
 import { normalizeValue } from "./normalize.ts";
-import { OnDisconnectQueue } from "./on_disconnect.ts";
-import { parsePath } from "./paths.ts";
+import { OnDisconnectQueue, runOnDisconnect } from "./on_disconnect.ts";
+import { parsePath, pathToString } from "./paths.ts";
 import { evaluateQuery, loadsAllData, parseWireQuery, queryKey } from "./query.ts";
 
 export interface ConnectionOptions {
@@ -30,7 +30,9 @@ export interface ConnectionOptions {
 }
 
 type Listen =
-  { kind: "default"; path: string[] } | { kind: "query"; path: string[]; key: string; tag: number };
+  | { kind: "default"; path: string[] }
+  /** `query` is the query object as the client sent it: a revocation hands it back. */
+  | { kind: "query"; path: string[]; key: string; tag: number; query: Json };
 
 const ANONYMOUS: Caller = { admin: false, auth: null };
 /** A client this far behind on reading is not coming back; drop it rather than buffer more. */
@@ -240,6 +242,7 @@ export class ClientConnection implements Subscriber {
     if (credential.kind === "admin") this.caller = { admin: true, auth: null };
     else if (credential.kind === "user") this.caller = { admin: false, auth: credential.auth };
     else this.caller = ANONYMOUS;
+    this.revokeUnreadableListens();
     if (credential.kind === "user" && credential.expiresAt !== null) {
       const delay = Math.min(Math.max(0, credential.expiresAt - Date.now()), MAX_TIMER_MS);
       this.authTimer = setTimeout(() => this.expireAuth(), delay);
@@ -251,6 +254,7 @@ export class ClientConnection implements Subscriber {
   private expireAuth(): void {
     this.authTimer = null;
     this.caller = ANONYMOUS;
+    this.revokeUnreadableListens();
     this.db.after(() =>
       this.send(
         JSON.stringify({
@@ -261,6 +265,31 @@ export class ClientConnection implements Subscriber {
     );
   }
 
+  /**
+   * After a change of identity, drops at once every listen the new one may not read, so not one
+   * more push reaches it, and tells the client in order with everything sent before.
+   */
+  private revokeUnreadableListens(): void {
+    for (const [id, listen] of [...this.listens]) {
+      if (this.db.canRead(listen.path, this.caller)) continue;
+      this.dropListen(id);
+      const body: Record<string, Json> = { p: pathToString(listen.path) };
+      if (listen.kind === "query") body.q = [listen.query];
+      const text = JSON.stringify({ t: "d", d: { a: "c", b: body } });
+      this.db.after(() => this.send(text));
+    }
+  }
+
+  /**
+   * A read is answered for the identity that asked, and only while it is still the one in force:
+   * a later change of identity must not receive the data.
+   */
+  private mayRead(path: string[], asked: Caller): boolean {
+    return (
+      this.db.canRead(path, asked) && (asked === this.caller || this.db.canRead(path, this.caller))
+    );
+  }
+
   private listen(r: number, body: Record<string, Json>): void {
     const path = parsePath(body.p);
     const tag = body.t;
@@ -268,7 +297,7 @@ export class ClientConnection implements Subscriber {
     if (tag === undefined || tag === null) {
       this.db.after(() => {
         if (this.closed) return;
-        if (!this.db.canRead(path, caller)) {
+        if (!this.mayRead(path, caller)) {
           this.reply(r, "permission_denied", "Permission denied");
           return;
         }
@@ -289,7 +318,7 @@ export class ClientConnection implements Subscriber {
     const key = queryKey(spec);
     this.db.after(() => {
       if (this.closed) return;
-      if (!this.db.canRead(path, caller)) {
+      if (!this.mayRead(path, caller)) {
         this.reply(r, "permission_denied", "Permission denied");
         return;
       }
@@ -297,7 +326,7 @@ export class ClientConnection implements Subscriber {
       const previous = this.listens.get(id);
       if (previous?.kind === "query") this.db.listeners.removeQuery(path, previous.key, this, tag);
       const view = this.db.listeners.addQuery(path, spec, this, tag, this.db.root);
-      this.listens.set(id, { kind: "query", path, key, tag });
+      this.listens.set(id, { kind: "query", path, key, tag, query: body.q ?? null });
       this.send(dataPush("d", path, view.result, tag));
       this.replyData(r, "ok", {}, true);
     });
@@ -348,7 +377,7 @@ export class ClientConnection implements Subscriber {
     const spec = parseWireQuery(body.q);
     const caller = this.caller;
     this.db.after(() => {
-      if (!this.db.canRead(path, caller)) {
+      if (!this.mayRead(path, caller)) {
         this.reply(r, "permission_denied", "Permission denied");
         return;
       }
@@ -368,7 +397,7 @@ export class ClientConnection implements Subscriber {
     this.registerOnDisconnect(r, mergeOps(path, body.d));
   }
 
-  /** Checked against the rules now, as the service does; run unconditionally at disconnect. */
+  /** Checked against the rules now, and again when they run at disconnect. */
   private registerOnDisconnect(r: number, ops: WriteOp[]): void {
     const stored = ops.map((op) => ({
       path: op.path,
@@ -393,17 +422,7 @@ export class ClientConnection implements Subscriber {
     for (const id of [...this.listens.keys()]) this.dropListen(id);
     const ops = this.onDisconnect.operations();
     this.onDisconnect.clear();
-    if (ops.length === 0) return;
-    try {
-      this.db.write({ ops }, { admin: true, auth: null }, (outcome) => {
-        if (outcome.status !== "ok") {
-          const message = "message" in outcome ? outcome.message : "";
-          this.options.log(`database: onDisconnect writes failed: ${outcome.status} ${message}`);
-        }
-      });
-    } catch (error) {
-      this.options.log(`database: onDisconnect writes failed: ${errorText(error)}`);
-    }
+    runOnDisconnect(this.db, ops, this.caller, this.options.log);
   }
 
   private replyOutcome(r: number, outcome: WriteOutcome): void {

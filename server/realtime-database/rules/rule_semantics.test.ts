@@ -70,7 +70,11 @@ describe("writing", () => {
     ["the user's own item", [["items/alice", { name: "A" }]], true],
     ["another user's item", [["items/bob", { name: "B" }]], false],
     ["a named child does not inherit the wildcard's rule", [["items/fixed", { name: "F" }]], false],
-    ["a parent write whose only change a child's .write grants", [["marks/e2", { alice: true }]], false],
+    [
+      "a parent write whose only change a child's .write grants",
+      [["marks/e2", { alice: true }]],
+      false,
+    ],
     [
       "a parent write that keeps the others' nodes as they are",
       [["marks/e1", { alice: true, bob: true }]],
