@@ -7,6 +7,7 @@ import {
   type AdminClient,
   connectAdmin,
   connectClient,
+  connectRaw,
   emulatorIdToken,
   repositoryRoot,
   startTestServer,
@@ -440,5 +441,22 @@ describe("database.rules.json through the SDK", () => {
       latitude: 51.5,
       longitude: -0.5,
     });
+  });
+
+  it("denies the parent-write oracle over raw frames, guessed exactly or not", async () => {
+    await resetFixture();
+    const raw = await connectRaw(server.server.port);
+    try {
+      expect((await raw.request("auth", { cred: emulatorIdToken("bob") })).s).toBe("ok");
+      const ada = { salt: "s", prayerTime: "07:30", notifications: true };
+      for (const guess of [ada, { ...ada, salt: "wrong" }]) {
+        const reply = await raw.request("p", { p: "/appUsers", d: { ada: guess } });
+        expect(reply).toEqual({ s: "permission_denied", d: "Permission denied" });
+      }
+      // Multi-path updates are still judged path by path.
+      expect((await raw.request("m", { p: "/appUsers", d: { "bob/salt": "t" } })).s).toBe("ok");
+    } finally {
+      raw.close();
+    }
   });
 });
