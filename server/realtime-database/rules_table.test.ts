@@ -1,7 +1,17 @@
 // The app's database.rules.json as SDK clients meet it: each hostile read or write is refused and
 // changes nothing; each write the app itself makes goes through.
 import { join } from "node:path";
-import { get, onDisconnect, push, ref, remove, set, update } from "firebase/database";
+import {
+  get,
+  onDisconnect,
+  push,
+  ref,
+  remove,
+  set,
+  setPriority,
+  setWithPriority,
+  update,
+} from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AdminClient,
@@ -40,6 +50,8 @@ type Operation =
   | { kind: "set"; path: string; value: unknown }
   | { kind: "update"; path: string; value: Record<string, unknown> }
   | { kind: "remove"; path: string }
+  | { kind: "setWithPriority"; path: string; value: unknown; priority: string | number }
+  | { kind: "setPriority"; path: string; priority: string | number }
   | { kind: "get"; path: string };
 
 interface Case {
@@ -94,6 +106,8 @@ async function attempt(who: Who, op: Operation): Promise<boolean> {
     if (op.kind === "set") await set(at, op.value);
     else if (op.kind === "update") await update(at, op.value);
     else if (op.kind === "remove") await remove(at);
+    else if (op.kind === "setWithPriority") await setWithPriority(at, op.value, op.priority);
+    else if (op.kind === "setPriority") await setPriority(at, op.priority);
     else await get(at);
     return true;
   } catch (error) {
@@ -168,16 +182,6 @@ const cases: Case[] = [
     name: "a key that is not decimal digits",
     who: "ada",
     op: { kind: "set", path: `${prayers}/abc`, value: requestJson(newKey) },
-    allowed: false,
-  },
-  {
-    name: "a text over 200 characters",
-    who: "ada",
-    op: {
-      kind: "set",
-      path: `${prayers}/${newKey}`,
-      value: requestJson(newKey, { requestText: "x".repeat(201) }),
-    },
     allowed: false,
   },
   {
@@ -411,6 +415,53 @@ const cases: Case[] = [
     },
     allowed: false,
   },
+  // Priorities: the app stores none.
+  {
+    name: "a new request with a priority",
+    who: "ada",
+    op: {
+      kind: "setWithPriority",
+      path: `${prayers}/${newKey}`,
+      value: requestJson(newKey),
+      priority: "x".repeat(1000),
+    },
+    allowed: false,
+  },
+  {
+    name: "a priority on one's own record",
+    who: "ada",
+    op: { kind: "setPriority", path: "appUsers/ada", priority: 1 },
+    allowed: false,
+  },
+  {
+    name: "a priority on one's own prayer time",
+    who: "ada",
+    op: { kind: "setWithPriority", path: "appUsers/ada/prayerTime", value: "06:00", priority: "a" },
+    allowed: false,
+  },
+  {
+    name: "a mark with a priority",
+    who: "bob",
+    op: {
+      kind: "setWithPriority",
+      path: `${prayers}/${existingKey}/likes/bob`,
+      value: true,
+      priority: 1,
+    },
+    allowed: false,
+  },
+  {
+    name: "presence with a priority",
+    who: "ada",
+    op: {
+      kind: "setWithPriority",
+      path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1",
+      value: true,
+      priority: 1,
+    },
+    allowed: false,
+  },
+  ...lengthLimitCases(),
   // Default deny.
   {
     name: "a write outside the app's data",
@@ -419,6 +470,53 @@ const cases: Case[] = [
     allowed: false,
   },
 ];
+
+/** Each free-text field at its length limit is allowed, one character more is denied. */
+function lengthLimitCases(): Case[] {
+  const requestFields: Array<[string, number, (text: string) => Record<string, unknown>]> = [
+    ["requestText", 200, (text) => ({ requestText: text })],
+    ["requestName", 128, (text) => ({ requestName: text })],
+    [
+      "createdBy",
+      64,
+      (text) => ({ __meta__: { ...requestJson(newKey).__meta__, createdBy: text } }),
+    ],
+    [
+      "lastModifiedBy",
+      64,
+      (text) => ({ __meta__: { ...requestJson(newKey).__meta__, lastModifiedBy: text } }),
+    ],
+  ];
+  const userFields: Array<[string, number]> = [
+    ["salt", 36],
+    ["prayer1", 500],
+    ["prayer2", 500],
+    ["prayer3", 500],
+    ["timezone", 64],
+  ];
+  return [0, 1].flatMap((over) => [
+    ...requestFields.map(
+      ([field, limit, fields]): Case => ({
+        name: `a request's ${field} of ${limit + over} characters`,
+        who: "ada",
+        op: {
+          kind: "set",
+          path: `${prayers}/${newKey}`,
+          value: requestJson(newKey, fields("x".repeat(limit + over))),
+        },
+        allowed: over === 0,
+      }),
+    ),
+    ...userFields.map(
+      ([field, limit]): Case => ({
+        name: `one's own ${field} of ${limit + over} characters`,
+        who: "ada",
+        op: { kind: "set", path: `appUsers/ada/${field}`, value: "x".repeat(limit + over) },
+        allowed: over === 0,
+      }),
+    ),
+  ]);
+}
 
 describe("database.rules.json through the SDK", () => {
   it.each(cases)("$name: allowed=$allowed", async ({ who, op, allowed }) => {
