@@ -13,20 +13,25 @@ import {
   type WriteOutcome,
 } from "./database.ts";
 import { invalidRequest, RequestError } from "./errors.ts";
+import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
 import { FrameAssembler, splitIntoFrames } from "./framing.ts";
 import { getAt, hasOwn, isObject, type Json } from "./json_tree.ts";
+import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES } from "./limits.ts";
 import { dataPush, type Subscriber } from "./listeners.ts";
 import { mergeOps } from "./merge_ops.ts";
 import { normalizeValue } from "./normalize.ts";
 import { OnDisconnectQueue, runOnDisconnect } from "./on_disconnect.ts";
 import { parsePath, pathToString } from "./paths.ts";
 import { evaluateQuery, loadsAllData, parseWireQuery, queryKey } from "./query.ts";
+import { RequestFlow } from "./request_flow.ts";
 
 export interface ConnectionOptions {
   adminCredential: string;
   log: (line: string) => void;
   /** The Host header of the handshake, handed back so reconnects go to the same place. */
   host: string;
+  /** Shared by the server's sockets: what their unfinished messages may hold together. */
+  frameBudget: FrameBudget;
 }
 
 type Listen =
@@ -35,19 +40,21 @@ type Listen =
   | { kind: "query"; path: string[]; key: string; tag: number; query: Json };
 
 const ANONYMOUS: Caller = { admin: false, auth: null };
-/** A client this far behind on reading is not coming back; drop it rather than buffer more. */
-const MAX_BUFFERED_BYTES = 512 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** A refused socket that does not answer the close handshake is cut after this. */
+const REFUSED_CLOSE_MS = 2000;
 
 let nextConnectionId = 1;
 
-export class ClientConnection implements Subscriber {
+export class ClientConnection implements Subscriber, BudgetHolder {
   readonly id = nextConnectionId++;
   /** Cleared by the heartbeat, set again by any sign of life. */
   alive = true;
   private caller: Caller = ANONYMOUS;
   private closed = false;
-  private readonly assembler = new FrameAssembler();
+  private refused = false;
+  private readonly assembler: FrameAssembler;
+  private readonly flow: RequestFlow;
   private readonly onDisconnect = new OnDisconnectQueue();
   private readonly listens = new Map<string, Listen>();
   private authTimer: NodeJS.Timeout | null = null;
@@ -57,6 +64,15 @@ export class ClientConnection implements Subscriber {
     private readonly db: Database,
     private readonly options: ConnectionOptions,
   ) {
+    const budget = options.frameBudget;
+    this.assembler = new FrameAssembler(MAX_MESSAGE_CHARS, {
+      reserve: (chars) => budget.reserve(this, chars),
+      release: () => budget.release(this),
+    });
+    this.flow = new RequestFlow(
+      () => socket.pause(),
+      () => socket.resume(),
+    );
     socket.on("message", (data) => {
       try {
         this.receive(data);
@@ -80,7 +96,7 @@ export class ClientConnection implements Subscriber {
 
   send(text: string): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount > MAX_OUTGOING_BACKLOG_BYTES) {
       this.options.log("database: dropping a client that stopped reading");
       this.socket.terminate();
       return;
@@ -92,6 +108,26 @@ export class ClientConnection implements Subscriber {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.ping();
   }
 
+  /** The server needs the room this socket's unfinished message takes. */
+  evict(): void {
+    this.refuse(null, "The server cannot hold this unfinished message; send it again later");
+  }
+
+  /** Answers with the service's error, then closes this socket; the others stay served. */
+  private refuse(prefix: string | null, reason: string): void {
+    if (this.refused) return;
+    this.refused = true;
+    this.assembler.reset();
+    const request = prefix === null ? undefined : /"r"\s*:\s*(\d+)/.exec(prefix)?.[1];
+    this.options.log(`database: closing a socket: ${reason}`);
+    this.db.after(() => {
+      if (request !== undefined) this.reply(Number(request), "too_big", reason);
+      else this.sendControl("e", reason);
+      this.socket.close(1009, "Message too big");
+      setTimeout(() => this.socket.terminate(), REFUSED_CLOSE_MS).unref();
+    });
+  }
+
   /** Ends the connection as if the socket had closed (server shutdown, dead peer). */
   terminate(): void {
     this.handleClose();
@@ -100,6 +136,7 @@ export class ClientConnection implements Subscriber {
 
   private receive(data: RawData): void {
     this.alive = true;
+    if (this.refused) return;
     const text = rawToString(data);
     const outcome = this.assembler.push(text);
     switch (outcome.kind) {
@@ -115,6 +152,9 @@ export class ClientConnection implements Subscriber {
         }
         return;
       }
+      case "over_budget":
+        this.refuse(outcome.prefix, "The server's room for unfinished messages is full");
+        return;
       case "bad_frame":
         this.sendControl("e", outcome.reason);
         return;
@@ -149,6 +189,7 @@ export class ClientConnection implements Subscriber {
       this.sendControl("e", "A request needs a numeric r");
       return;
     }
+    this.flow.started(r, text.length);
     try {
       if (typeof body.a !== "string") throw invalidRequest("A request needs an action a");
       if (!isObject(body.b)) throw invalidRequest("A request needs a body b");
@@ -437,11 +478,16 @@ export class ClientConnection implements Subscriber {
 
   private replyData(r: number, status: string, data: Json, now = false): void {
     const text = JSON.stringify({ t: "d", d: { r, b: { s: status, d: data } } });
-    if (now) this.send(text);
-    else this.db.after(() => this.send(text));
+    const answer = () => {
+      this.flow.answered(r);
+      this.send(text);
+    };
+    if (now) answer();
+    else this.db.after(answer);
   }
 
   private reply(r: number, status: string, data: string): void {
+    this.flow.answered(r);
     this.send(JSON.stringify({ t: "d", d: { r, b: { s: status, d: data } } }));
   }
 

@@ -149,11 +149,10 @@ describe("a change of identity on a connection", () => {
     // Signed out: the content is for signed-in users only.
     expect((await raw.request("unauth", {})).s).toBe("ok");
     await waitFor(() => raw.received.filter((message) => isPush(message, "c")).length === 2);
-    expect(
-      (raw.received.filter((message) => isPush(message, "c"))[1]?.d as { b: unknown }).b,
-    ).toEqual({
-      p: `/${prayers}`,
-    });
+    const bodies = raw.received
+      .filter((message) => isPush(message, "c"))
+      .map((message) => (message.d as { b: unknown }).b);
+    expect(bodies[1]).toEqual({ p: `/${prayers}` });
 
     // A token that runs out: the listen is revoked before the credential is.
     expect(

@@ -7,7 +7,8 @@ import { WebSocketServer } from "ws";
 import { ClientConnection } from "./connection.ts";
 import { Database, errorText, snapshotOf } from "./database.ts";
 import { denyAllRules } from "./fixed_rules.ts";
-import { MAX_MESSAGE_CHARS } from "./limits.ts";
+import { FrameBudget } from "./frame_budget.ts";
+import { MAX_FRAME_BYTES, MAX_PENDING_MESSAGE_CHARS } from "./limits.ts";
 import { handleRest } from "./rest.ts";
 import { restoreRoot, UnknownSnapshotError } from "./restore.ts";
 import { loadRulesFile, parseRules, type RuleSet } from "./rules/index.ts";
@@ -76,7 +77,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const db = new Database(root, rules, journal, log);
 
   const connections = new Set<ClientConnection>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 2 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const frameBudget = new FrameBudget(MAX_PENDING_MESSAGE_CHARS);
   const http = createServer((req, res) => {
     void routeHttp(req, res);
   });
@@ -113,6 +115,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         adminCredential,
         log,
         host: req.headers.host ?? `${host}:${port}`,
+        frameBudget,
       });
       connections.add(connection);
       ws.on("close", () => connections.delete(connection));
