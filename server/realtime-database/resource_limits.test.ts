@@ -2,6 +2,7 @@
 // process: each refused client gets the service's error or loses its socket, the server stays
 // under a memory ceiling, and everyone else goes on being served.
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { get, onValue, ref, set } from "firebase/database";
@@ -206,6 +207,40 @@ describe("memory attacks over the wire", () => {
     },
     60_000,
   );
+
+  it("40 REST writes that stop after 15 MiB of their body leave the server up and serving", async () => {
+    const chunk = Buffer.alloc(MiB, "x");
+    const outcomes = Array.from({ length: 40 }, () => {
+      const upload = request(`http://127.0.0.1:${port}/slow.json?auth=owner`, {
+        method: "PUT",
+        headers: { "Content-Length": String(16 * MiB) },
+      });
+      const outcome = new Promise<string>((resolve) => {
+        upload.on("response", (response) => resolve(String(response.statusCode)));
+        upload.on("error", () => resolve("cut off"));
+      });
+      return { upload, outcome };
+    });
+    await Promise.all(
+      outcomes.map(async ({ upload }) => {
+        for (let i = 0; i < 15 && !upload.destroyed; i++) {
+          if (upload.write(chunk)) continue;
+          await new Promise((resolve) => {
+            upload.once("drain", resolve);
+            upload.once("close", resolve);
+          });
+        }
+      }),
+    );
+    // All but the few that fit the shared room are cut off or answered 503.
+    const settled: string[] = [];
+    for (const { outcome } of outcomes) void outcome.then((value) => settled.push(value));
+    await waitFor(() => settled.length >= 30, 30_000);
+    expect(settled.every((outcome) => outcome === "503" || outcome === "cut off")).toBe(true);
+    await expectOthersServed("during the uploads");
+    expect(await peakRssMiB(child.child.pid ?? 0)).toBeLessThan(MEMORY_CEILING_MIB);
+    for (const { upload } of outcomes) upload.destroy();
+  }, 60_000);
 
   it("closes signed-in sockets that stop reading, and serves the others", async () => {
     const readers = await Promise.all(

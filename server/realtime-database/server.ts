@@ -92,6 +92,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         adminCredential,
         log,
         rulesSource: () => rulesSource,
+        bodyBudget: frameBudget,
         replaceRules: (source) => {
           db.setRules(parseRules(source));
           rulesSource = source;
