@@ -459,6 +459,8 @@ export class ClientConnection implements Subscriber, BudgetHolder {
   private handleClose(): void {
     if (this.closed) return;
     this.closed = true;
+    // An unfinished message gives its room back to the other sockets.
+    this.assembler.reset();
     if (this.authTimer !== null) clearTimeout(this.authTimer);
     for (const id of [...this.listens.keys()]) this.dropListen(id);
     const ops = this.onDisconnect.operations();

@@ -82,6 +82,23 @@ describe("the service's size limits", () => {
     expect((await raw.request("p", { p: "/b", d: nested(31) })).s).toBe("ok");
   });
 
+  it("gives the room of sockets that closed mid-message back to the others", async () => {
+    const frame = "x".repeat(16384);
+    for (let i = 0; i < 7; i++) {
+      const quitter = await servers.raw();
+      quitter.sendFrame("1000");
+      for (let n = 0; n < (9 * MiB) / frame.length; n++) quitter.sendFrame(frame);
+      quitter.close();
+      await quitter.closed;
+    }
+    // 63 MiB were held by the quitters; the shared room is 64 MiB.
+    const raw = await servers.raw();
+    const reply = await raw.request("p", { p: "/large", d: "y".repeat(9 * MiB) });
+    expect(reply.s).toBe("ok");
+    // Nobody had to be refused to make room.
+    expect(servers.server.logs.filter((line) => line.includes("closing a socket"))).toEqual([]);
+  });
+
   it.each([
     ["a body over 16 MiB", () => JSON.stringify("x".repeat(17 * MiB)), 413],
     ["a key over 768 bytes", () => JSON.stringify({ ["k".repeat(769)]: 1 }), 400],
