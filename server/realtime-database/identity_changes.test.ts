@@ -188,20 +188,26 @@ describe("onDisconnect writes", () => {
 
   it("run as the identity of their time, over raw frames", async () => {
     const admin = await servers.admin();
-    await admin.db.ref("appUsers/ada").set({ salt: "a" });
+    const presence = "onlineStatus/-NaBcDeFgHiJkLmNoPq1";
+    await admin.db.ref().update({ "appUsers/ada": { salt: "a" }, [presence]: true });
     const raw = await servers.raw();
     expect((await raw.request("auth", { cred: emulatorIdToken("ada") })).s).toBe("ok");
-    expect((await raw.request("o", { p: "/appUsers/ada/salt", d: "gone" })).s).toBe("ok");
-    expect((await raw.request("o", { p: "/onlineStatus/-NaBcDeFgHiJkLmNoPqR", d: true })).s).toBe(
-      "ok",
-    );
-    // Signed out by the time they run: neither passes the rules any more.
+    const queued = [
+      { p: "/appUsers/ada/salt", d: "gone" },
+      { p: "/onlineStatus/-NaBcDeFgHiJkLmNoPqR", d: true },
+      // The app's own presence removal.
+      { p: `/${presence}`, d: null },
+    ];
+    for (const body of queued) expect((await raw.request("o", body)).s).toBe("ok");
+    // Signed out by the time they run: only the presence removal still passes the rules.
     expect((await raw.request("unauth", {})).s).toBe("ok");
     raw.close();
     await waitFor(
       () => servers.server.logs.filter((line) => line.includes("onDisconnect")).length === 2,
     );
-    expect((await admin.db.ref().get()).val()).toEqual({ appUsers: { ada: { salt: "a" } } });
+    await expect
+      .poll(async () => (await admin.db.ref().get()).val())
+      .toEqual({ appUsers: { ada: { salt: "a" } } });
   });
 
   it("still run when they pass", async () => {

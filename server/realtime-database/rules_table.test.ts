@@ -392,6 +392,12 @@ const cases: Case[] = [
     allowed: false,
   },
   {
+    name: "a presence record removed signed out (its removal queued before a sign-out)",
+    who: "nobody",
+    op: { kind: "remove", path: "onlineStatus/-NaBcDeFgHiJkLmNoPqR" },
+    allowed: true,
+  },
+  {
     name: "presence signed out",
     who: "nobody",
     op: { kind: "set", path: "onlineStatus/-NaBcDeFgHiJkLmNoPq1", value: true },

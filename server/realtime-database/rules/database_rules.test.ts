@@ -470,7 +470,9 @@ describe("database.rules.json: presence", () => {
     ["the record written again", alice, [[`onlineStatus/${bobPresence}`, true]], allowed],
     ["the record removed on disconnect", bob, [[`onlineStatus/${bobPresence}`, null]], allowed],
     ["signed out", signedOut, [[record, true]], denied],
-    ["removed while signed out", signedOut, [[`onlineStatus/${bobPresence}`, null]], denied],
+    // The removal queued on disconnect runs after a sign-out too, as nobody.
+    ["removed while signed out", signedOut, [[`onlineStatus/${bobPresence}`, null]], allowed],
+    ["written while signed out", signedOut, [[`onlineStatus/${bobPresence}`, true]], denied],
     ["false", alice, [[record, false]], denied],
     ["text", alice, [[record, "here"]], denied],
     ["a latitude only", alice, [[record, { latitude: 1 }]], denied],
