@@ -2,7 +2,7 @@
 // messaging device registry. They exist only in the local stack.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AnalyticsSink } from "./analytics_sink";
-import { applyCors, HttpError, readJsonBody, sendJson } from "./http";
+import { applyCors, checkDeclaredLength, HttpError, readJsonBody, sendJson } from "./http";
 import { MessagingSink } from "./messaging_sink";
 
 export const localSinkPrefix = "/__local/";
@@ -51,6 +51,7 @@ export function createLocalSinks(): LocalSinks {
       return true;
     }
     try {
+      checkDeclaredLength(req);
       await route(req, res, url);
     } catch (error) {
       const status = error instanceof HttpError ? error.status : 500;

@@ -21,6 +21,8 @@ const topicName = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{16,256}$/;
 const maxTopicsPerDevice = 2000;
 const maxDevices = 10_000;
+/** Topic names kept over all devices; past it the oldest devices are forgotten. */
+export const maxTopicChars = 8 * 1024 * 1024;
 
 export function checkTopic(topic: string): string {
   if (!topicName.test(topic)) {
@@ -32,6 +34,11 @@ export function checkTopic(topic: string): string {
 export class MessagingSink {
   // A Map keeps registration order, so the oldest device is the first to go over the limit.
   private readonly _devices = new Map<string, Device>();
+  private _topicChars = 0;
+
+  get topicChars(): number {
+    return this._topicChars;
+  }
 
   registerDevice(now = Date.now()): DeviceView {
     const device: Device = {
@@ -40,10 +47,7 @@ export class MessagingSink {
       registeredAt: now,
     };
     this._devices.set(device.token, device);
-    for (const token of this._devices.keys()) {
-      if (this._devices.size <= maxDevices) break;
-      this._devices.delete(token);
-    }
+    this._trim(device);
     return view(device);
   }
 
@@ -57,14 +61,18 @@ export class MessagingSink {
     if (!device.topics.has(topic) && device.topics.size >= maxTopicsPerDevice) {
       throw new HttpError(400, `a device holds at most ${maxTopicsPerDevice} topics`);
     }
-    device.topics.add(topic);
+    if (!device.topics.has(topic)) {
+      device.topics.add(topic);
+      this._topicChars += topic.length;
+      this._trim(device);
+    }
     return view(device);
   }
 
   /** Leaving a topic the device never joined is not an error, as with the real service. */
   unsubscribe(token: string, topic: string): DeviceView {
     const device = this._find(token);
-    device.topics.delete(checkTopic(topic));
+    if (device.topics.delete(checkTopic(topic))) this._topicChars -= topic.length;
     return view(device);
   }
 
@@ -80,6 +88,17 @@ export class MessagingSink {
 
   clear(): void {
     this._devices.clear();
+    this._topicChars = 0;
+  }
+
+  /** Forgets the oldest devices (never `keep`) until the registry is within its limits. */
+  private _trim(keep: Device): void {
+    for (const [token, device] of this._devices) {
+      if (this._devices.size <= maxDevices && this._topicChars <= maxTopicChars) break;
+      if (device === keep) continue;
+      this._devices.delete(token);
+      for (const topic of device.topics) this._topicChars -= topic.length;
+    }
   }
 
   private _find(token: string): Device {
