@@ -210,6 +210,34 @@ describe("onDisconnect writes", () => {
       .toEqual({ appUsers: { ada: { salt: "a" } } });
   });
 
+  it("run under the rules of their time when a reconnect ends their session, before its first request", async () => {
+    const admin = await servers.admin();
+    const presence = "onlineStatus/-NaBcDeFgHiJkLmNoPq1";
+    await admin.db.ref().update({ "appUsers/ada": { salt: "a" }, [presence]: true });
+    // A socket left open and silent, as a phone's is after it changes networks.
+    const old = await servers.raw(false);
+    expect((await old.request("auth", { cred: emulatorIdToken("ada") })).s).toBe("ok");
+    expect((await old.request("o", { p: "/appUsers/ada/salt", d: "gone" })).s).toBe("ok");
+    expect((await old.request("o", { p: `/${presence}`, d: null })).s).toBe("ok");
+    expect((await old.request("unauth", {})).s).toBe("ok");
+    const handshake = old.received.find((message) => message.t === "c") as {
+      d: { d: { s: string } };
+    };
+
+    const renewed = await servers.raw(true, `&ls=${handshake.d.d.s}`);
+
+    expect((await renewed.request("auth", { cred: emulatorIdToken("ada") })).s).toBe("ok");
+    // The signed-out session may remove its presence record but not change the profile.
+    expect(await renewed.request("g", { p: `/${presence}`, q: {} })).toEqual({ s: "ok", d: null });
+    expect(await renewed.request("g", { p: "/appUsers/ada", q: {} })).toEqual({
+      s: "ok",
+      d: { salt: "a" },
+    });
+    expect(servers.server.logs.join("\n")).toMatch(
+      /onDisconnect write at \/appUsers\/ada\/salt dropped: permission_denied/,
+    );
+  });
+
   it("still run when they pass", async () => {
     const admin = await servers.admin();
     const raw = await servers.raw();
