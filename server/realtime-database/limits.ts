@@ -4,6 +4,8 @@ export const MAX_PATH_BYTES = 768;
 export const MAX_STRING_LEAF_BYTES = 10 * 1024 * 1024;
 /** One WebSocket message (after joining its frames) or one REST body. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** What a client is told when its message is over MAX_MESSAGE_CHARS. */
+export const MESSAGE_TOO_BIG = "The message exceeds 16 MiB";
 /** The SDK splits outgoing JSON into frames of this many UTF-16 code units; we do the same. */
 export const FRAME_CHARS = 16384;
 /** Frames the SDK needs for the largest message; a longer count announces a message refused. */

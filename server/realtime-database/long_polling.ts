@@ -14,7 +14,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type WebSocket from "ws";
 import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
-import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES } from "./limits.ts";
+import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
 import type { Transport, TransportHandlers } from "./transport.ts";
 import { WebSocketTransport } from "./websocket_transport.ts";
 
@@ -362,6 +362,11 @@ export class LongPollTransport implements Transport, BudgetHolder {
       this.waitingChars -= text.length;
       if (this.ended) continue;
       const message = decodeWebSafeBase64(text);
+      if (message.length > MAX_MESSAGE_CHARS) {
+        const prefix = message.slice(0, 256);
+        this.handlers?.refused({ prefix, reason: MESSAGE_TOO_BIG, final: false });
+        continue;
+      }
       this.handlers?.message(message);
       if (this.upgrade !== null && controlType(message) === "n") this.switchInput();
     }

@@ -3,7 +3,7 @@
 import type { ServerResponse } from "node:http";
 import { describe, expect, it } from "vitest";
 import { FrameBudget } from "./frame_budget.ts";
-import { MAX_OUTGOING_BACKLOG_BYTES } from "./limits.ts";
+import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
 import { LongPollTransport } from "./long_polling.ts";
 import type { InputRefusal } from "./transport.ts";
 
@@ -83,6 +83,24 @@ describe("a long-poll session's bounds", () => {
     expect(seen.refusals).toEqual([expect.objectContaining({ prefix: null, final: true })]);
     expect(seen.messages).toEqual([]);
     expect(budget.heldChars).toBe(0);
+  });
+
+  it("answers a message over 16 MiB as too big and goes on serving the session", () => {
+    const { budget, transport, seen } = transportWith(64 * 1024 * 1024);
+    const data = encode({
+      t: "d",
+      d: { r: 9, a: "p", b: { p: "/x", d: "y".repeat(MAX_MESSAGE_CHARS) } },
+    });
+
+    transport.poll(response(), segments(0, data, 1, [0]));
+
+    expect(seen.refusals).toEqual([
+      { prefix: expect.stringContaining('"r":9'), reason: MESSAGE_TOO_BIG, final: false },
+    ]);
+    expect(seen.messages).toEqual([]);
+    expect(budget.heldChars).toBe(0);
+    transport.poll(response(), segments(1, encode({ t: "c", d: { t: "p", d: {} } }), 1, [0]));
+    expect(seen.messages).toHaveLength(1);
   });
 
   it("keeps whole messages while paused and hands them on in order when resumed", () => {

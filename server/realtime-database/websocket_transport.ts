@@ -6,12 +6,11 @@
 import WebSocket, { type RawData } from "ws";
 import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
 import { FrameAssembler, splitIntoFrames } from "./framing.ts";
-import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES } from "./limits.ts";
+import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
 import type { Transport, TransportHandlers } from "./transport.ts";
 
 /** A refused socket that does not answer the close handshake is cut after this. */
 const REFUSED_CLOSE_MS = 2000;
-const TOO_BIG = "The message exceeds 16 MiB";
 
 /**
  * `ws` reports "close" only once the TCP connection is gone, a round trip after the peer's close
@@ -105,7 +104,7 @@ export class WebSocketTransport implements Transport, BudgetHolder {
         handlers.message(outcome.text);
         return;
       case "too_big":
-        handlers.refused({ prefix: outcome.prefix, reason: TOO_BIG, final: false });
+        handlers.refused({ prefix: outcome.prefix, reason: MESSAGE_TOO_BIG, final: false });
         return;
       case "over_budget":
         this.refuse(outcome.prefix, "The server's room for unfinished messages is full");
