@@ -13,15 +13,15 @@ import {
   type WriteOutcome,
 } from "./database.ts";
 import { invalidRequest, RequestError } from "./errors.ts";
-import { FrameAssembler } from "./framing.ts";
 import { getAt, hasOwn, isObject, type Json } from "./json_tree.ts";
 import { dataPush, type Subscriber } from "./listeners.ts";
 import { mergeOps } from "./merge_ops.ts";
 import { normalizeValue } from "./normalize.ts";
-import { OnDisconnectQueue } from "./on_disconnect.ts";
-import { parsePath } from "./paths.ts";
+import { OnDisconnectQueue, runOnDisconnect } from "./on_disconnect.ts";
+import { parsePath, pathToString } from "./paths.ts";
 import { evaluateQuery, loadsAllData, parseWireQuery, queryKey } from "./query.ts";
-import type { Transport } from "./transport.ts";
+import { RequestFlow } from "./request_flow.ts";
+import type { InputRefusal, Transport } from "./transport.ts";
 
 export interface ConnectionOptions {
   adminCredential: string;
@@ -33,7 +33,9 @@ export interface ConnectionOptions {
 }
 
 type Listen =
-  { kind: "default"; path: string[] } | { kind: "query"; path: string[]; key: string; tag: number };
+  | { kind: "default"; path: string[] }
+  /** `query` is the query object as the client sent it: a revocation hands it back. */
+  | { kind: "query"; path: string[]; key: string; tag: number; query: Json };
 
 const ANONYMOUS: Caller = { admin: false, auth: null };
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -46,7 +48,8 @@ export class ClientConnection implements Subscriber {
   readonly sessionId = randomBytes(12).toString("hex");
   private caller: Caller = ANONYMOUS;
   private closed = false;
-  private readonly assembler = new FrameAssembler();
+  private refused = false;
+  private readonly flow: RequestFlow;
   private readonly onDisconnect = new OnDisconnectQueue();
   private readonly listens = new Map<string, Listen>();
   private authTimer: NodeJS.Timeout | null = null;
@@ -56,15 +59,21 @@ export class ClientConnection implements Subscriber {
     private readonly db: Database,
     private readonly options: ConnectionOptions,
   ) {
+    this.flow = new RequestFlow(
+      () => transport.pause(),
+      () => transport.resume(),
+    );
     transport.start({
       message: (text) => {
+        if (this.refused) return;
         try {
-          this.receive(text);
+          this.handleText(text);
         } catch (error) {
           // Whatever one client sends must never take the server down.
           this.options.log(`database: internal error on a message: ${errorText(error)}`);
         }
       },
+      refused: (refusal) => this.handleRefusal(refusal),
       closed: () => this.handleClose(),
     });
     this.sendControl("h", { ts: Date.now(), v: "5", h: options.host, s: this.sessionId });
@@ -88,27 +97,26 @@ export class ClientConnection implements Subscriber {
     this.transport.close();
   }
 
-  private receive(text: string): void {
-    const outcome = this.assembler.push(text);
-    switch (outcome.kind) {
-      case "message":
-        this.handleText(outcome.text);
-        return;
-      case "too_big": {
-        const request = /"r"\s*:\s*(\d+)/.exec(outcome.prefix);
-        if (request?.[1] !== undefined) {
-          this.replyLater(Number(request[1]), "too_big", "The message exceeds 16 MiB");
-        } else {
-          this.sendControl("e", "The message exceeds 16 MiB");
-        }
-        return;
-      }
-      case "bad_frame":
-        this.sendControl("e", outcome.reason);
-        return;
-      default:
-        return;
+  /**
+   * Input the transport would not take gets the service's error: `too_big` on the request it
+   * belongs to, or a control error. A final refusal then closes the session; the others stay
+   * served.
+   */
+  private handleRefusal({ prefix, reason, final }: InputRefusal): void {
+    if (this.refused) return;
+    const request = prefix === null ? undefined : /"r"\s*:\s*(\d+)/.exec(prefix)?.[1];
+    if (!final) {
+      if (request !== undefined) this.replyLater(Number(request), "too_big", reason);
+      else this.sendControl("e", reason);
+      return;
     }
+    this.refused = true;
+    this.options.log(`database: closing a socket: ${reason}`);
+    this.db.after(() => {
+      if (request !== undefined) this.reply(Number(request), "too_big", reason);
+      else this.sendControl("e", reason);
+      this.transport.closeRefused();
+    });
   }
 
   private handleText(text: string): void {
@@ -137,6 +145,7 @@ export class ClientConnection implements Subscriber {
       this.sendControl("e", "A request needs a numeric r");
       return;
     }
+    this.flow.started(r, text.length);
     try {
       if (typeof body.a !== "string") throw invalidRequest("A request needs an action a");
       if (!isObject(body.b)) throw invalidRequest("A request needs a body b");
@@ -230,6 +239,7 @@ export class ClientConnection implements Subscriber {
     if (credential.kind === "admin") this.caller = { admin: true, auth: null };
     else if (credential.kind === "user") this.caller = { admin: false, auth: credential.auth };
     else this.caller = ANONYMOUS;
+    this.revokeUnreadableListens();
     if (credential.kind === "user" && credential.expiresAt !== null) {
       const delay = Math.min(Math.max(0, credential.expiresAt - Date.now()), MAX_TIMER_MS);
       this.authTimer = setTimeout(() => this.expireAuth(), delay);
@@ -241,6 +251,7 @@ export class ClientConnection implements Subscriber {
   private expireAuth(): void {
     this.authTimer = null;
     this.caller = ANONYMOUS;
+    this.revokeUnreadableListens();
     this.db.after(() =>
       this.send(
         JSON.stringify({
@@ -251,6 +262,31 @@ export class ClientConnection implements Subscriber {
     );
   }
 
+  /**
+   * After a change of identity, drops at once every listen the new one may not read, so not one
+   * more push reaches it, and tells the client in order with everything sent before.
+   */
+  private revokeUnreadableListens(): void {
+    for (const [id, listen] of [...this.listens]) {
+      if (this.db.canRead(listen.path, this.caller)) continue;
+      this.dropListen(id);
+      const body: Record<string, Json> = { p: pathToString(listen.path) };
+      if (listen.kind === "query") body.q = [listen.query];
+      const text = JSON.stringify({ t: "d", d: { a: "c", b: body } });
+      this.db.after(() => this.send(text));
+    }
+  }
+
+  /**
+   * A read is answered for the identity that asked, and only while it is still the one in force:
+   * a later change of identity must not receive the data.
+   */
+  private mayRead(path: string[], asked: Caller): boolean {
+    return (
+      this.db.canRead(path, asked) && (asked === this.caller || this.db.canRead(path, this.caller))
+    );
+  }
+
   private listen(r: number, body: Record<string, Json>): void {
     const path = parsePath(body.p);
     const tag = body.t;
@@ -258,7 +294,7 @@ export class ClientConnection implements Subscriber {
     if (tag === undefined || tag === null) {
       this.db.after(() => {
         if (this.closed) return;
-        if (!this.db.canRead(path, caller)) {
+        if (!this.mayRead(path, caller)) {
           this.reply(r, "permission_denied", "Permission denied");
           return;
         }
@@ -279,7 +315,7 @@ export class ClientConnection implements Subscriber {
     const key = queryKey(spec);
     this.db.after(() => {
       if (this.closed) return;
-      if (!this.db.canRead(path, caller)) {
+      if (!this.mayRead(path, caller)) {
         this.reply(r, "permission_denied", "Permission denied");
         return;
       }
@@ -287,7 +323,7 @@ export class ClientConnection implements Subscriber {
       const previous = this.listens.get(id);
       if (previous?.kind === "query") this.db.listeners.removeQuery(path, previous.key, this, tag);
       const view = this.db.listeners.addQuery(path, spec, this, tag, this.db.root);
-      this.listens.set(id, { kind: "query", path, key, tag });
+      this.listens.set(id, { kind: "query", path, key, tag, query: body.q ?? null });
       this.send(dataPush("d", path, view.result, tag));
       this.replyData(r, "ok", {}, true);
     });
@@ -338,7 +374,7 @@ export class ClientConnection implements Subscriber {
     const spec = parseWireQuery(body.q);
     const caller = this.caller;
     this.db.after(() => {
-      if (!this.db.canRead(path, caller)) {
+      if (!this.mayRead(path, caller)) {
         this.reply(r, "permission_denied", "Permission denied");
         return;
       }
@@ -358,7 +394,7 @@ export class ClientConnection implements Subscriber {
     this.registerOnDisconnect(r, mergeOps(path, body.d));
   }
 
-  /** Checked against the rules now, as the service does; run unconditionally at disconnect. */
+  /** Checked against the rules now, and again when they run at disconnect. */
   private registerOnDisconnect(r: number, ops: WriteOp[]): void {
     const stored = ops.map((op) => ({
       path: op.path,
@@ -384,17 +420,7 @@ export class ClientConnection implements Subscriber {
     for (const id of [...this.listens.keys()]) this.dropListen(id);
     const ops = this.onDisconnect.operations();
     this.onDisconnect.clear();
-    if (ops.length === 0) return;
-    try {
-      this.db.write({ ops }, { admin: true, auth: null }, (outcome) => {
-        if (outcome.status !== "ok") {
-          const message = "message" in outcome ? outcome.message : "";
-          this.options.log(`database: onDisconnect writes failed: ${outcome.status} ${message}`);
-        }
-      });
-    } catch (error) {
-      this.options.log(`database: onDisconnect writes failed: ${errorText(error)}`);
-    }
+    runOnDisconnect(this.db, ops, this.caller, this.options.log);
   }
 
   private replyOutcome(r: number, outcome: WriteOutcome): void {
@@ -409,11 +435,16 @@ export class ClientConnection implements Subscriber {
 
   private replyData(r: number, status: string, data: Json, now = false): void {
     const text = JSON.stringify({ t: "d", d: { r, b: { s: status, d: data } } });
-    if (now) this.send(text);
-    else this.db.after(() => this.send(text));
+    const answer = () => {
+      this.flow.answered(r);
+      this.send(text);
+    };
+    if (now) answer();
+    else this.db.after(answer);
   }
 
   private reply(r: number, status: string, data: string): void {
+    this.flow.answered(r);
     this.send(JSON.stringify({ t: "d", d: { r, b: { s: status, d: data } } }));
   }
 

@@ -2,17 +2,27 @@
  * WebSocket framing of the protocol: a message longer than one frame is preceded by a frame
  * holding the number of frames that follow, as decimal text.
  */
-import { FRAME_CHARS, MAX_MESSAGE_CHARS } from "./limits.ts";
+import { FRAME_CHARS, MAX_MESSAGE_CHARS, MAX_MESSAGE_FRAMES } from "./limits.ts";
 
 export type FrameOutcome =
   | { kind: "message"; text: string }
   | { kind: "pending" }
   | { kind: "ignored" }
   | { kind: "too_big"; prefix: string }
+  /** The server's memory for unfinished messages is taken: refuse this socket. */
+  | { kind: "over_budget"; prefix: string }
   | { kind: "bad_frame"; reason: string };
 
 const MAX_FRAME_COUNT = 999_999;
 const PREFIX_CHARS = 256;
+
+/** Where an assembler books the characters it holds (shared by all sockets of a server). */
+export interface FrameShare {
+  reserve(chars: number): boolean;
+  release(): void;
+}
+
+const unlimited: FrameShare = { reserve: () => true, release: () => {} };
 
 export class FrameAssembler {
   private expected = 0;
@@ -21,7 +31,17 @@ export class FrameAssembler {
   private overflow = false;
   private prefix = "";
 
-  constructor(private readonly maxChars: number = MAX_MESSAGE_CHARS) {}
+  constructor(
+    private readonly maxChars: number = MAX_MESSAGE_CHARS,
+    private readonly share: FrameShare = unlimited,
+  ) {}
+
+  /** Forgets an unfinished message (its socket is going away). */
+  reset(): void {
+    this.expected = 0;
+    this.parts = [];
+    this.share.release();
+  }
 
   push(frame: string): FrameOutcome {
     if (this.expected > 0) return this.collect(frame);
@@ -36,7 +56,8 @@ export class FrameAssembler {
         this.expected = count;
         this.parts = [];
         this.size = 0;
-        this.overflow = false;
+        // More frames than a message of the largest size needs: nothing of it will be kept.
+        this.overflow = count > MAX_MESSAGE_FRAMES;
         this.prefix = "";
         return { kind: "pending" };
       }
@@ -52,13 +73,19 @@ export class FrameAssembler {
     if (this.size > this.maxChars) {
       this.overflow = true;
       this.parts = [];
+      this.share.release();
     } else if (!this.overflow) {
+      if (!this.share.reserve(frame.length)) {
+        this.reset();
+        return { kind: "over_budget", prefix: this.prefix };
+      }
       this.parts.push(frame);
     }
     this.expected--;
     if (this.expected > 0) return { kind: "pending" };
     const parts = this.parts;
     this.parts = [];
+    this.share.release();
     if (this.overflow) return { kind: "too_big", prefix: this.prefix };
     return { kind: "message", text: parts.join("") };
   }

@@ -5,11 +5,16 @@
  * client's numbered callbacks. A hidden frame the client keeps loading ("dframe") is aborted when
  * it leaves, which is how the server learns of a close at once. A WebSocket that names the
  * session (`s`) may take over the transport; see `LongPollTransport.upgradeTo`.
+ *
+ * Like a WebSocket, a long-poll session is bounded in what it makes the server hold: segments
+ * not yet handed on are booked in the server's shared frame budget, and a client that stops
+ * collecting its answers is dropped once they pass the outgoing backlog limit.
  */
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type WebSocket from "ws";
-import { MAX_MESSAGE_CHARS } from "./limits.ts";
+import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
+import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
 import type { Transport, TransportHandlers } from "./transport.ts";
 import { WebSocketTransport } from "./websocket_transport.ts";
 
@@ -30,6 +35,8 @@ const CONTROL_SWITCH_ACK = JSON.stringify({ t: "c", d: { t: "a", d: {} } });
 export interface LongPollOptions {
   /** Opens a client session on a new transport; the query is the connect request's. */
   openSession(transport: Transport, query: URLSearchParams): void;
+  /** Shared with the server's other transports and REST bodies. */
+  frameBudget: FrameBudget;
   log(line: string): void;
 }
 
@@ -75,8 +82,11 @@ export class LongPollEndpoint {
       res.writeHead(400, { "Content-Type": "text/plain" }).end("A numeric cb is required");
       return;
     }
-    const transport = new LongPollTransport(callbackId, this.options.log, () =>
-      this.transports.delete(transport.id),
+    const transport = new LongPollTransport(
+      callbackId,
+      this.options.log,
+      this.options.frameBudget,
+      () => this.transports.delete(transport.id),
     );
     this.transports.set(transport.id, transport);
     this.options.openSession(transport, query);
@@ -84,17 +94,24 @@ export class LongPollEndpoint {
   }
 }
 
-export class LongPollTransport implements Transport {
+export class LongPollTransport implements Transport, BudgetHolder {
   readonly id = randomBytes(9).toString("hex");
   private readonly password = randomBytes(12).toString("hex");
   private handlers: TransportHandlers | null = null;
   private outgoing: string[] = [];
+  private outgoingBytes = 0;
   private nextResponse = 0;
   private held: { res: ServerResponse; timer: NodeJS.Timeout } | null = null;
   private flushScheduled = false;
   private lastRequestAt = Date.now();
   private readonly waitingSegments = new Map<number, Segment>();
+  /** Characters of `waitingSegments`, as booked in the frame budget. */
+  private waitingChars = 0;
   private nextSegment = 0;
+  /** Segments are kept, not handed on, until `resume`. */
+  private paused = false;
+  /** Input is refused for good: later segments are dropped unread. */
+  private refused = false;
   private disconnectFrame: ServerResponse | null = null;
   private ended = false;
   /** Set once the server has closed this side; the next poll is told to close. */
@@ -104,6 +121,7 @@ export class LongPollTransport implements Transport {
   constructor(
     private readonly callbackId: string,
     private readonly log: (line: string) => void,
+    private readonly budget: FrameBudget,
     private readonly forget: () => void,
   ) {}
 
@@ -117,6 +135,12 @@ export class LongPollTransport implements Transport {
       return;
     }
     if (this.closing) return;
+    this.outgoingBytes += Buffer.byteLength(text);
+    if (this.outgoingBytes > MAX_OUTGOING_BACKLOG_BYTES) {
+      this.log("database: dropping a long-poll client that stopped collecting its answers");
+      this.close();
+      return;
+    }
     this.outgoing.push(text);
     this.scheduleFlush();
   }
@@ -126,10 +150,31 @@ export class LongPollTransport implements Transport {
     return Date.now() - this.lastRequestAt < IDLE_LIMIT_MS;
   }
 
+  pause(): void {
+    this.paused = true;
+    this.upgrade?.socket.pause();
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.upgrade?.socket.resume();
+    this.deliverSegments();
+  }
+
+  /** The server needs the room this session's waiting segments take. */
+  evict(): void {
+    this.refuse("The server cannot hold this unfinished message; send it again later");
+  }
+
   close(): void {
     this.end();
     this.upgrade?.socket.close();
     this.shutDownPolling();
+  }
+
+  closeRefused(): void {
+    if (this.upgrade?.sendsOnSocket) this.upgrade.socket.closeRefused();
+    else this.close();
   }
 
   hasPassword(candidate: string): boolean {
@@ -200,8 +245,9 @@ export class LongPollTransport implements Transport {
       socket.terminate();
       return;
     }
-    const upgrade = new WebSocketUpgrade(new WebSocketTransport(socket, this.log));
+    const upgrade = new WebSocketUpgrade(new WebSocketTransport(socket, this.log, this.budget));
     this.upgrade = upgrade;
+    if (this.paused) upgrade.socket.pause();
     upgrade.socket.start({
       message: (text) => {
         if (upgrade.readsFromSocket) {
@@ -213,10 +259,15 @@ export class LongPollTransport implements Transport {
           upgrade.socket.send(CONTROL_PONG);
         } else if (!upgrade.sendsOnSocket && control === "a") {
           this.switchOutput(upgrade);
+        } else if (upgrade.waitingChars + text.length > MAX_MESSAGE_CHARS) {
+          // A client that switches sends its "n" on the polls at once; this one is not.
+          this.refuse("Too much was sent on the new socket before the switch completed");
         } else {
           upgrade.waiting.push(text);
+          upgrade.waitingChars += text.length;
         }
       },
+      refused: (refusal) => this.handlers?.refused(refusal),
       closed: () => {
         if (upgrade.sendsOnSocket) {
           this.end();
@@ -242,11 +293,14 @@ export class LongPollTransport implements Transport {
     const upgrade = this.upgrade;
     if (upgrade === null || upgrade.readsFromSocket) return;
     upgrade.readsFromSocket = true;
+    upgrade.waitingChars = 0;
     for (const text of upgrade.waiting.splice(0)) this.handlers?.message(text);
     this.shutDownPolling();
   }
 
   private readSegments(query: URLSearchParams): boolean {
+    if (this.refused || this.ended) return true;
+    let added = 0;
     for (let i = 0; query.has(`seg${i}`); i++) {
       const number = Number(query.get(`seg${i}`));
       const total = Number(query.get(`ts${i}`));
@@ -261,33 +315,65 @@ export class LongPollTransport implements Transport {
       ) {
         return false;
       }
+      added += data.length - (this.waitingSegments.get(number)?.data.length ?? 0);
       this.waitingSegments.set(number, { total, data });
     }
     if (this.waitingSegments.size > MAX_WAITING_SEGMENTS) return false;
+    this.waitingChars += added;
+    if (added > 0 && !this.budget.reserve(this, added)) {
+      this.refuse("The server's room for unfinished messages is full");
+      return true;
+    }
     this.deliverSegments();
     return true;
   }
 
+  private refuse(reason: string): void {
+    if (this.refused) return;
+    this.refused = true;
+    this.forgetSegments();
+    this.handlers?.refused({ prefix: null, reason, final: true });
+  }
+
+  private forgetSegments(): void {
+    this.waitingSegments.clear();
+    this.waitingChars = 0;
+    this.budget.release(this);
+  }
+
   /** Hands on every message whose segments have all arrived, in the order they were sent. */
   private deliverSegments(): void {
-    for (;;) {
+    const before = this.waitingChars;
+    while (!this.paused && !this.refused) {
       const first = this.waitingSegments.get(this.nextSegment);
-      if (first === undefined) return;
+      if (first === undefined) break;
       const parts: string[] = [];
       for (let n = this.nextSegment; n < this.nextSegment + first.total; n++) {
         const segment = this.waitingSegments.get(n);
-        if (segment === undefined) return;
+        if (segment === undefined) break;
         parts.push(segment.data);
       }
+      if (parts.length < first.total) break;
       for (let n = this.nextSegment; n < this.nextSegment + first.total; n++) {
         this.waitingSegments.delete(n);
       }
       this.nextSegment += first.total;
-      const text = decodeWebSafeBase64(parts.join(""));
+      const text = parts.join("");
+      this.waitingChars -= text.length;
       if (this.ended) continue;
-      this.handlers?.message(text);
-      if (this.upgrade !== null && controlType(text) === "n") this.switchInput();
+      const message = decodeWebSafeBase64(text);
+      if (message.length > MAX_MESSAGE_CHARS) {
+        const prefix = message.slice(0, 256);
+        this.handlers?.refused({ prefix, reason: MESSAGE_TOO_BIG, final: false });
+        continue;
+      }
+      this.handlers?.message(message);
+      if (this.upgrade !== null && controlType(message) === "n") this.switchInput();
     }
+    if (this.refused || this.waitingChars === before) return;
+    // Book only what still waits; it held more a moment ago, so this always fits.
+    this.budget.release(this);
+    if (this.waitingChars > 0) this.budget.reserve(this, this.waitingChars);
   }
 
   private scheduleFlush(): void {
@@ -316,6 +402,7 @@ export class LongPollTransport implements Transport {
   private takeBatch(): string {
     if (this.outgoing.length === 0) return "";
     const batch = this.outgoing.splice(0);
+    this.outgoingBytes = 0;
     const number = this.nextResponse++;
     return `w.pRTLPCB${this.callbackId}(${number},[${batch.join(",")}]);`;
   }
@@ -346,6 +433,7 @@ export class LongPollTransport implements Transport {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.forgetSegments();
     this.handlers?.closed();
   }
 }
@@ -357,6 +445,7 @@ class WebSocketUpgrade {
   readsFromSocket = false;
   /** Socket messages that arrived before the client's "n" on the polls. */
   readonly waiting: string[] = [];
+  waitingChars = 0;
 
   constructor(readonly socket: WebSocketTransport) {}
 }

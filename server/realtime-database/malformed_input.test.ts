@@ -81,19 +81,26 @@ describe("malformed input", () => {
     expect((await raw.request("s", { c: {} })).s).toBe("ok");
   });
 
-  it.each([
-    ["one frame", (text: string) => [text]],
-    ["split frames", (text: string) => splitFrames(text)],
-  ])("refuses a message over 16 MiB sent as %s with too_big", async (_label, frame) => {
+  it("refuses a message over 16 MiB sent as split frames with too_big", async () => {
     const r = raw.nextRequestNumber();
-    const text = JSON.stringify({
-      t: "d",
-      d: { r, a: "p", b: { p: "/big", d: "z".repeat(17 * 1024 * 1024) } },
-    });
-    for (const part of frame(text)) raw.sendFrame(part);
+    raw.sendMessage(
+      JSON.stringify({
+        t: "d",
+        d: { r, a: "p", b: { p: "/big", d: "z".repeat(17 * 1024 * 1024) } },
+      }),
+    );
     const reply = await raw.replyTo(r);
     expect(reply.s).toBe("too_big");
     expect((await raw.request("g", { p: "/big", q: {} })).d).toBeNull();
+  });
+
+  it("closes a socket that sends a single frame over 1 MiB, which the SDK never does", async () => {
+    raw.sendFrame(
+      JSON.stringify({ t: "d", d: { r: 1, a: "p", b: { p: "/big", d: "z".repeat(1 << 20) } } }),
+    );
+    expect(await raw.closed).toBe(1009);
+    const other = await servers.raw();
+    expect((await other.request("g", { p: "/big", q: {} })).d).toBeNull();
   });
 
   it("leaves other clients working while one client sends garbage", async () => {
@@ -114,10 +121,3 @@ describe("malformed input", () => {
     expect((await get(ref(writer.db, "status"))).val()).toBe("after");
   });
 });
-
-function splitFrames(text: string): string[] {
-  const size = 16384;
-  const parts: string[] = [];
-  for (let i = 0; i < text.length; i += size) parts.push(text.slice(i, i + size));
-  return [String(parts.length), ...parts];
-}

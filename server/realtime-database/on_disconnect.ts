@@ -3,8 +3,9 @@
  * (SparseSnapshotTree): a set replaces the subtree at its path, an update is one set per
  * key, a cancel forgets the path and everything below it.
  */
+import { type Caller, type Database, errorText } from "./database.ts";
 import { childKeys, childOf, isLeaf, type Json, setAt } from "./json_tree.ts";
-import type { Path } from "./paths.ts";
+import { type Path, pathToString } from "./paths.ts";
 
 interface SparseTree {
   value: Json | undefined;
@@ -35,6 +36,31 @@ export class OnDisconnectQueue {
 
   clear(): void {
     this.root = emptyTree();
+  }
+}
+
+/**
+ * Runs the queued operations as the connection's identity at the time they run, each as its own
+ * write checked against the rules and the data then: one that no longer passes (the node was
+ * taken meanwhile, the user signed out) is dropped and logged, and the others still run.
+ */
+export function runOnDisconnect(
+  db: Database,
+  ops: Array<{ path: string[]; value: Json }>,
+  caller: Caller,
+  log: (line: string) => void,
+): void {
+  for (const op of ops) {
+    const where = pathToString(op.path);
+    try {
+      db.write({ ops: [op] }, caller, (outcome) => {
+        if (outcome.status === "ok") return;
+        const message = "message" in outcome ? outcome.message : "";
+        log(`database: onDisconnect write at ${where} dropped: ${outcome.status} ${message}`);
+      });
+    } catch (error) {
+      log(`database: onDisconnect write at ${where} failed: ${errorText(error)}`);
+    }
   }
 }
 

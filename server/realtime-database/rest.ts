@@ -4,6 +4,7 @@ import { type Credential, decodeRestCredential } from "./auth_tokens.ts";
 import type { Caller, Database, WriteOp, WriteOutcome } from "./database.ts";
 import { errorText } from "./database.ts";
 import { invalidPath, invalidRequest, RequestError } from "./errors.ts";
+import type { FrameBudget } from "./frame_budget.ts";
 import {
   childKeys,
   childOf,
@@ -14,11 +15,11 @@ import {
   type JsonObject,
   toPlainValue,
 } from "./json_tree.ts";
-import { MAX_MESSAGE_CHARS } from "./limits.ts";
 import { mergeOps } from "./merge_ops.ts";
 import { checkPath } from "./paths.ts";
 import { nextPushId } from "./push_id.ts";
 import { evaluateQuery, loadsAllData } from "./query.ts";
+import { readBody } from "./rest_body.ts";
 import { hasQueryParameters, parseRestQuery } from "./rest_query.ts";
 import { RulesError } from "./rules/index.ts";
 
@@ -29,6 +30,8 @@ export interface RestContext {
   /** The source of the rules in force, when they came from text. */
   rulesSource: () => string | null;
   replaceRules: (source: string) => void;
+  /** Shared with the sockets: what bodies still arriving may hold together. */
+  bodyBudget: FrameBudget;
 }
 
 const HTTP_STATUS: Record<string, number> = {
@@ -83,7 +86,7 @@ export async function handleRest(
       case "PATCH":
       case "POST":
       case "DELETE":
-        await handleWrite(req, res, method, path, caller, context.db, { pretty, silent });
+        await handleWrite(req, res, method, path, caller, context, { pretty, silent });
         return;
       default:
         sendJson(res, 405, { error: `Method ${method} is not supported` });
@@ -178,10 +181,11 @@ async function handleWrite(
   method: string,
   path: string[],
   caller: Caller,
-  db: Database,
+  context: RestContext,
   print: { pretty: boolean; silent: boolean },
 ): Promise<void> {
-  const body = method === "DELETE" ? null : await readJsonBody(req);
+  const db = context.db;
+  const body = method === "DELETE" ? null : await readJsonBody(req, context.bodyBudget);
   let ops: WriteOp[];
   let answer: () => Json;
   if (method === "PATCH") {
@@ -247,7 +251,7 @@ async function handleRules(
     sendJson(res, 405, { error: `Method ${method} is not supported on the rules` });
     return;
   }
-  const source = (await readBody(req)).toString("utf8");
+  const source = (await readBody(req, context.bodyBudget)).toString("utf8");
   try {
     context.replaceRules(source);
   } catch (error) {
@@ -260,28 +264,8 @@ async function handleRules(
   sendJson(res, 200, { status: "ok" });
 }
 
-/** Reads the whole body; an oversized one is drained (so the answer still arrives) and refused. */
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_MESSAGE_CHARS) chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (size > MAX_MESSAGE_CHARS) {
-        reject(new RequestError("too_big", "Data to write exceeds the maximum size of 16 MiB"));
-      } else {
-        resolve(Buffer.concat(chunks));
-      }
-    });
-    req.on("error", reject);
-  });
-}
-
-async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  const text = (await readBody(req)).toString("utf8");
+async function readJsonBody(req: IncomingMessage, budget: FrameBudget): Promise<unknown> {
+  const text = (await readBody(req, budget)).toString("utf8");
   try {
     return JSON.parse(text);
   } catch {

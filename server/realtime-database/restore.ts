@@ -1,4 +1,8 @@
-/** Rebuilds the tree from the journal's snapshot and the write records appended after it. */
+/**
+ * Rebuilds the tree from the journal's snapshot and the write records appended after it. A
+ * snapshot this server cannot read stops the start: starting empty would let the first
+ * compaction overwrite the only copy of the data.
+ */
 import { errorText, type Snapshot } from "./database.ts";
 import { isObject, type Json, setAt } from "./json_tree.ts";
 
@@ -12,7 +16,7 @@ export function restoreRoot(
     if (isObject(snapshot) && snapshot.v === 1 && "root" in snapshot) {
       root = (snapshot as unknown as Snapshot).root;
     } else {
-      log("database: the stored snapshot has an unknown form and was ignored");
+      throw new UnknownSnapshotError(describeForm(snapshot));
     }
   }
   let skipped = 0;
@@ -39,4 +43,19 @@ function applyRecord(root: Json, record: unknown): Json {
     next = setAt(next, path, (entry[1] ?? null) as Json);
   }
   return next;
+}
+
+export class UnknownSnapshotError extends Error {
+  constructor(form: string) {
+    super(
+      `the stored snapshot has an unknown form (${form}); refusing to start so it is not overwritten. Restore a snapshot this server wrote, or move it away to start from the journals alone`,
+    );
+    this.name = "UnknownSnapshotError";
+  }
+}
+
+function describeForm(snapshot: unknown): string {
+  if (!isObject(snapshot)) return `a ${Array.isArray(snapshot) ? "list" : typeof snapshot}`;
+  if (!("v" in snapshot)) return "no version";
+  return `version ${JSON.stringify(snapshot.v).slice(0, 40)}${"root" in snapshot ? "" : " without a root"}`;
 }

@@ -1,13 +1,24 @@
 // The app's database.rules.json as SDK clients meet it: each hostile read or write is refused and
 // changes nothing; each write the app itself makes goes through.
 import { join } from "node:path";
-import { get, push, ref, remove, serverTimestamp, set, update } from "firebase/database";
+import {
+  get,
+  push,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  setPriority,
+  setWithPriority,
+  update,
+} from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writePresence } from "../../src/util/presence.ts";
 import {
   type AdminClient,
   connectAdmin,
   connectClient,
+  connectRaw,
   emulatorIdToken,
   repositoryRoot,
   startTestServer,
@@ -18,6 +29,7 @@ import {
 const content = "flamelink/environments/production/content";
 const prayers = `${content}/prayerRequests/en-US`;
 const existingKey = "1700000000000";
+
 /** A post from before owner records existed. */
 const legacyKey = "1600000000000";
 const adaPresence = "-NaBcDeFgHiJkLmNoPqR";
@@ -44,6 +56,8 @@ type Operation =
   | { kind: "set"; path: string; value: unknown }
   | { kind: "update"; path: string; value: Record<string, unknown> }
   | { kind: "remove"; path: string }
+  | { kind: "setWithPriority"; path: string; value: unknown; priority: string | number }
+  | { kind: "setPriority"; path: string; priority: string | number }
   | { kind: "get"; path: string };
 
 interface Case {
@@ -110,6 +124,8 @@ async function attempt(who: Who, op: Operation): Promise<boolean> {
     if (op.kind === "set") await set(at, op.value);
     else if (op.kind === "update") await update(at, op.value);
     else if (op.kind === "remove") await remove(at);
+    else if (op.kind === "setWithPriority") await setWithPriority(at, op.value, op.priority);
+    else if (op.kind === "setPriority") await setPriority(at, op.priority);
     else await get(at);
     return true;
   } catch (error) {
@@ -214,17 +230,6 @@ const cases: Case[] = [
     allowed: false,
   },
   {
-    name: "a text over 200 characters",
-    who: "ada",
-    op: postOf(
-      "prayerRequests",
-      newKey,
-      requestJson(newKey, { requestText: "x".repeat(201) }),
-      "ada",
-    ),
-    allowed: false,
-  },
-  {
     name: "an unpublished entry",
     who: "ada",
     op: postOf("prayerRequests", newKey, requestJson(newKey, { published: false }), "ada"),
@@ -323,6 +328,35 @@ const cases: Case[] = [
     allowed: true,
   },
   {
+    name: "another user's record guessed exactly, written at the parent",
+    who: "bob",
+    op: {
+      kind: "set",
+      path: "appUsers",
+      value: { ada: { salt: "s", prayerTime: "07:30", notifications: true } },
+    },
+    allowed: false,
+  },
+  {
+    name: "one's own record written at the parent",
+    who: "bob",
+    op: {
+      kind: "set",
+      path: "appUsers",
+      value: {
+        ada: { salt: "s", prayerTime: "07:30", notifications: true },
+        bob: { salt: "t" },
+      },
+    },
+    allowed: false,
+  },
+  {
+    name: "one's own record through an update at the parent",
+    who: "bob",
+    op: { kind: "update", path: "appUsers", value: { bob: { salt: "t" } } },
+    allowed: true,
+  },
+  {
     name: "a record field of the wrong type",
     who: "ada",
     op: { kind: "set", path: "appUsers/ada/notifications", value: "yes" },
@@ -395,6 +429,12 @@ const cases: Case[] = [
     allowed: false,
   },
   {
+    name: "a presence record removed signed out",
+    who: "nobody",
+    op: { kind: "remove", path: `onlineStatus/${adaPresence}` },
+    allowed: false,
+  },
+  {
     name: "presence signed out",
     who: "nobody",
     op: { kind: "set", path: `onlineStatus/${freshPresence}`, value: true },
@@ -418,6 +458,53 @@ const cases: Case[] = [
     },
     allowed: false,
   },
+  // Priorities: the app stores none.
+  {
+    name: "a new request with a priority",
+    who: "ada",
+    op: {
+      kind: "setWithPriority",
+      path: `${prayers}/${newKey}`,
+      value: requestJson(newKey),
+      priority: "x".repeat(1000),
+    },
+    allowed: false,
+  },
+  {
+    name: "a priority on one's own record",
+    who: "ada",
+    op: { kind: "setPriority", path: "appUsers/ada", priority: 1 },
+    allowed: false,
+  },
+  {
+    name: "a priority on one's own prayer time",
+    who: "ada",
+    op: { kind: "setWithPriority", path: "appUsers/ada/prayerTime", value: "06:00", priority: "a" },
+    allowed: false,
+  },
+  {
+    name: "a mark with a priority",
+    who: "bob",
+    op: {
+      kind: "setWithPriority",
+      path: `${prayers}/${existingKey}/likes/bob`,
+      value: true,
+      priority: 1,
+    },
+    allowed: false,
+  },
+  {
+    name: "presence with a priority",
+    who: "ada",
+    op: {
+      kind: "setWithPriority",
+      path: `onlineStatus/${freshPresence}`,
+      value: true,
+      priority: 1,
+    },
+    allowed: false,
+  },
+  ...lengthLimitCases(),
   // The producers' own state ties entry keys to user ids: nobody in the app reads or writes it.
   {
     name: "reading the producers' index",
@@ -651,6 +738,54 @@ const cases: Case[] = [
   },
 ];
 
+/** Each free-text field at its length limit is allowed, one character more is denied. */
+function lengthLimitCases(): Case[] {
+  const requestFields: Array<[string, number, (text: string) => Record<string, unknown>]> = [
+    ["requestText", 200, (text) => ({ requestText: text })],
+    ["requestName", 128, (text) => ({ requestName: text })],
+    [
+      "createdBy",
+      64,
+      (text) => ({ __meta__: { ...requestJson(newKey).__meta__, createdBy: text } }),
+    ],
+    [
+      "lastModifiedBy",
+      64,
+      (text) => ({ __meta__: { ...requestJson(newKey).__meta__, lastModifiedBy: text } }),
+    ],
+  ];
+  const userFields: Array<[string, number]> = [
+    ["salt", 36],
+    ["prayer1", 500],
+    ["prayer2", 500],
+    ["prayer3", 500],
+    ["timezone", 64],
+  ];
+  return [0, 1].flatMap((over) => [
+    ...requestFields.map(
+      ([field, limit, fields]): Case => ({
+        name: `a request's ${field} of ${limit + over} characters`,
+        who: "ada",
+        op: postOf(
+          "prayerRequests",
+          newKey,
+          requestJson(newKey, fields("x".repeat(limit + over))),
+          "ada",
+        ),
+        allowed: over === 0,
+      }),
+    ),
+    ...userFields.map(
+      ([field, limit]): Case => ({
+        name: `one's own ${field} of ${limit + over} characters`,
+        who: "ada",
+        op: { kind: "set", path: `appUsers/ada/${field}`, value: "x".repeat(limit + over) },
+        allowed: over === 0,
+      }),
+    ),
+  ]);
+}
+
 describe("database.rules.json through the SDK", () => {
   it.each(cases)("$name: allowed=$allowed", async ({ who, op, allowed }) => {
     await resetFixture();
@@ -671,5 +806,22 @@ describe("database.rules.json through the SDK", () => {
       latitude: 51.5,
       longitude: -0.5,
     });
+  });
+
+  it("denies the parent-write oracle over raw frames, guessed exactly or not", async () => {
+    await resetFixture();
+    const raw = await connectRaw(server.server.port);
+    try {
+      expect((await raw.request("auth", { cred: emulatorIdToken("bob") })).s).toBe("ok");
+      const ada = { salt: "s", prayerTime: "07:30", notifications: true };
+      for (const guess of [ada, { ...ada, salt: "wrong" }]) {
+        const reply = await raw.request("p", { p: "/appUsers", d: { ada: guess } });
+        expect(reply).toEqual({ s: "permission_denied", d: "Permission denied" });
+      }
+      // Multi-path updates are still judged path by path.
+      expect((await raw.request("m", { p: "/appUsers", d: { "bob/salt": "t" } })).s).toBe("ok");
+    } finally {
+      raw.close();
+    }
   });
 });

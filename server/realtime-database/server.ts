@@ -2,17 +2,21 @@
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { ClientConnection } from "./connection.ts";
 import { Database, errorText, snapshotOf } from "./database.ts";
 import { denyAllRules } from "./fixed_rules.ts";
-import { MAX_MESSAGE_CHARS } from "./limits.ts";
+import { FrameBudget } from "./frame_budget.ts";
+import { MAX_FRAME_BYTES, MAX_PENDING_MESSAGE_CHARS } from "./limits.ts";
 import { LongPollEndpoint, LongPollTransport } from "./long_polling.ts";
 import { handleRest } from "./rest.ts";
-import { restoreRoot } from "./restore.ts";
+import { restoreRoot, UnknownSnapshotError } from "./restore.ts";
 import { loadRulesFile, parseRules, type RuleSet } from "./rules/index.ts";
 import { SessionRegistry } from "./sessions.ts";
+import { lockDataDir } from "./storage/data_lock.ts";
 import { openJournal } from "./storage/journal.ts";
+import { SNAPSHOT_FILE } from "./storage/journal_files.ts";
 import type { Transport } from "./transport.ts";
 import { EarlyCloseWebSocket, WebSocketTransport } from "./websocket_transport.ts";
 
@@ -57,17 +61,33 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     rulesSource = readFileSync(options.rulesFile, "utf8");
   }
 
-  const opened = await openJournal(options.dataDir, log);
-  const root = restoreRoot(opened.snapshot, opened.records, log);
-  await opened.journal.compact(snapshotOf(root));
-  const db = new Database(root, rules, opened.journal, log);
+  // Held until close: a second server on the same folder would lose this one's writes.
+  const lock = await lockDataDir(options.dataDir);
+  let opened: Awaited<ReturnType<typeof openJournal>> | undefined;
+  let root: ReturnType<typeof restoreRoot>;
+  try {
+    opened = await openJournal(options.dataDir, log);
+    root = restoreRoot(opened.snapshot, opened.records, log);
+    await opened.journal.compact(snapshotOf(root));
+  } catch (error) {
+    await opened?.journal.close().catch(() => {});
+    await lock.release();
+    if (error instanceof UnknownSnapshotError) {
+      throw new Error(`${join(options.dataDir, SNAPSHOT_FILE)}: ${error.message}`);
+    }
+    throw error;
+  }
+  const journal = opened.journal;
+  const db = new Database(root, rules, journal, log);
 
   const sessions = new SessionRegistry();
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_MESSAGE_CHARS * 2,
+    maxPayload: MAX_FRAME_BYTES,
     WebSocket: EarlyCloseWebSocket,
   });
+  // What unfinished messages of every transport and REST body may hold together.
+  const frameBudget = new FrameBudget(MAX_PENDING_MESSAGE_CHARS);
   const http = createServer((req, res) => {
     void routeHttp(req, res);
   });
@@ -86,6 +106,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
 
   const longPolls = new LongPollEndpoint({
     openSession: (transport, query) => openSession(transport, query),
+    frameBudget,
     log,
   });
 
@@ -103,6 +124,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         adminCredential,
         log,
         rulesSource: () => rulesSource,
+        bodyBudget: frameBudget,
         replaceRules: (source) => {
           db.setRules(parseRules(source));
           rulesSource = source;
@@ -127,7 +149,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         upgradeLongPoll(ws, transportSession, req.headers.host);
         return;
       }
-      openSession(new WebSocketTransport(ws, log), url.searchParams, req.headers.host);
+      openSession(new WebSocketTransport(ws, log, frameBudget), url.searchParams, req.headers.host);
     });
   });
 
@@ -143,13 +165,19 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     ws.close();
   }
 
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(options.port, host, () => {
-      http.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(options.port, host, () => {
+        http.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await journal.close().catch(() => {});
+    await lock.release();
+    throw error;
+  }
   const port = (http.address() as AddressInfo).port;
 
   // Sockets of clients that vanished without closing (lost network) are found by a missed probe.
@@ -174,7 +202,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         http.closeAllConnections();
         await httpClosed;
         await db.drain();
-        await opened.journal.close();
+        await journal.close();
+        await lock.release();
       })();
       return closing;
     },

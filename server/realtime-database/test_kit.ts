@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
 import { allowAllRules } from "./fixed_rules.ts";
+import { splitIntoFrames } from "./framing.ts";
 import type { RuleSet } from "./rules/index.ts";
 import { type DatabaseServer, startDatabaseServer } from "./server.ts";
 
@@ -170,11 +171,17 @@ export interface RawClient {
   /** Every parsed message received (handshake, pushes, replies, control). */
   received: Array<Record<string, unknown>>;
   sendFrame(text: string): void;
+  /** Sends a whole message the way the SDK does: split into counted frames when long. */
+  sendMessage(text: string): void;
   request(action: string, body: unknown): Promise<RawReply>;
   /** Resolves with the reply to request number `r` (for requests sent as raw frames). */
   replyTo(r: number): Promise<RawReply>;
   nextRequestNumber(): number;
   close(): void;
+  /** Resolves with the close code once the server has closed the socket. */
+  closed: Promise<number>;
+  /** Stops (or resumes) reading from the socket, as a client that fell behind. */
+  setReading(reading: boolean): void;
 }
 
 /**
@@ -225,10 +232,16 @@ export async function connectRaw(
     socket.once("open", () => resolve());
     socket.once("error", reject);
   });
+  const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
   let r = 0;
   const client: RawClient = {
     received,
+    closed,
     sendFrame: (text) => socket.send(text),
+    sendMessage: (text) => {
+      for (const frame of splitIntoFrames(text)) socket.send(frame);
+    },
+    setReading: (reading) => (reading ? socket.resume() : socket.pause()),
     nextRequestNumber: () => ++r,
     replyTo(number) {
       const known = replies.get(number);
@@ -237,7 +250,7 @@ export async function connectRaw(
     },
     request(action, body) {
       const number = ++r;
-      socket.send(JSON.stringify({ t: "d", d: { r: number, a: action, b: body } }));
+      client.sendMessage(JSON.stringify({ t: "d", d: { r: number, a: action, b: body } }));
       return client.replyTo(number);
     },
     close: () => socket.close(),

@@ -1,10 +1,16 @@
-/** The WebSocket transport: protocol framing over `ws`, ping probes, the close frame as the end. */
+/**
+ * The WebSocket transport: protocol framing over `ws`, ping probes, the close frame as the end.
+ * It bounds what one socket makes the server hold: its unfinished message (booked in the
+ * server's shared frame budget) and its outgoing backlog.
+ */
 import WebSocket, { type RawData } from "ws";
-import { splitIntoFrames } from "./framing.ts";
+import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
+import { FrameAssembler, splitIntoFrames } from "./framing.ts";
+import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
 import type { Transport, TransportHandlers } from "./transport.ts";
 
-/** A client this far behind on reading is not coming back; drop it rather than buffer more. */
-const MAX_BUFFERED_BYTES = 512 * 1024 * 1024;
+/** A refused socket that does not answer the close handshake is cut after this. */
+const REFUSED_CLOSE_MS = 2000;
 
 /**
  * `ws` reports "close" only once the TCP connection is gone, a round trip after the peer's close
@@ -18,21 +24,30 @@ export class EarlyCloseWebSocket extends WebSocket {
   }
 }
 
-export class WebSocketTransport implements Transport {
+export class WebSocketTransport implements Transport, BudgetHolder {
   private alive = true;
   private handlers: TransportHandlers | null = null;
   private ended = false;
+  /** Input is refused for good: nothing more is read from this socket. */
+  private refused = false;
+  private readonly assembler: FrameAssembler;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly log: (line: string) => void,
-  ) {}
+    budget: FrameBudget,
+  ) {
+    this.assembler = new FrameAssembler(MAX_MESSAGE_CHARS, {
+      reserve: (chars) => budget.reserve(this, chars),
+      release: () => budget.release(this),
+    });
+  }
 
   start(handlers: TransportHandlers): void {
     this.handlers = handlers;
     this.socket.on("message", (data) => {
       this.alive = true;
-      handlers.message(rawToString(data));
+      if (!this.refused) this.receive(rawToString(data), handlers);
     });
     this.socket.on("pong", () => {
       this.alive = true;
@@ -44,7 +59,7 @@ export class WebSocketTransport implements Transport {
 
   send(text: string): void {
     if (this.ended || this.socket.readyState !== WebSocket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount > MAX_OUTGOING_BACKLOG_BYTES) {
       this.log("database: dropping a client that stopped reading");
       this.close();
       return;
@@ -59,14 +74,62 @@ export class WebSocketTransport implements Transport {
     return true;
   }
 
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
+  /** The server needs the room this socket's unfinished message takes. */
+  evict(): void {
+    this.refuse(null, "The server cannot hold this unfinished message; send it again later");
+  }
+
   close(): void {
     this.end();
     this.socket.terminate();
   }
 
+  closeRefused(): void {
+    this.socket.close(1009, "Message too big");
+    setTimeout(() => this.socket.terminate(), REFUSED_CLOSE_MS).unref();
+  }
+
+  private receive(text: string, handlers: TransportHandlers): void {
+    const outcome = this.assembler.push(text);
+    switch (outcome.kind) {
+      case "message":
+        handlers.message(outcome.text);
+        return;
+      case "too_big":
+        handlers.refused({ prefix: outcome.prefix, reason: MESSAGE_TOO_BIG, final: false });
+        return;
+      case "over_budget":
+        this.refuse(outcome.prefix, "The server's room for unfinished messages is full");
+        return;
+      case "bad_frame":
+        handlers.refused({ prefix: null, reason: outcome.reason, final: false });
+        return;
+      case "pending":
+      case "ignored":
+        return;
+    }
+  }
+
+  private refuse(prefix: string | null, reason: string): void {
+    if (this.refused) return;
+    this.refused = true;
+    this.assembler.reset();
+    this.handlers?.refused({ prefix, reason, final: true });
+  }
+
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    // An unfinished message gives its room back to the other sockets at once.
+    this.assembler.reset();
     this.handlers?.closed();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AnalyticsSink } from "./analytics_sink";
+import { AnalyticsSink, maxRecordChars, maxRecords } from "./analytics_sink";
 
 describe("AnalyticsSink", () => {
   it("records events and user properties and lists them per instance", () => {
@@ -22,5 +22,25 @@ describe("AnalyticsSink", () => {
     ["no parameters", { name: "login" }],
   ])("refuses an event with %s", (_, body) => {
     expect(() => new AnalyticsSink().recordEvent(body)).toThrow();
+  });
+
+  it("keeps the newest records within a count", () => {
+    const sink = new AnalyticsSink();
+    for (let i = 0; i <= maxRecords; i++) sink.recordEvent({ name: "share", parameters: {} }, i);
+    const kept = sink.list().events;
+    expect(kept).toHaveLength(maxRecords);
+    expect(kept[0]?.at).toBe(1);
+  });
+
+  it("keeps the newest records within a total size", () => {
+    const sink = new AnalyticsSink();
+    const value = "v".repeat(60_000);
+    const count = Math.ceil(maxRecordChars / value.length) + 5;
+    for (let i = 0; i < count; i++) {
+      sink.recordEvent({ name: "share", parameters: { value } }, i);
+    }
+    expect(sink.keptChars).toBeLessThanOrEqual(maxRecordChars);
+    expect(sink.list().events.at(-1)?.at).toBe(count - 1);
+    expect(sink.list().events.length).toBeLessThan(count);
   });
 });

@@ -1,4 +1,5 @@
 // Records what the app reports to analytics in local mode, so tests and developers can read it back.
+import { BoundedRecords } from "./bounded_records";
 import { HttpError, isRecord } from "./http";
 
 export interface RecordedEvent {
@@ -16,11 +17,16 @@ export interface RecordedUserProperty {
 }
 
 const eventName = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
-const maxRecords = 10_000;
+// Kept per list, oldest dropped first: enough for any test run or a day of local use.
+export const maxRecords = 10_000;
+export const maxRecordChars = 4 * 1024 * 1024;
 
 export class AnalyticsSink {
-  private readonly _events: RecordedEvent[] = [];
-  private readonly _userProperties: RecordedUserProperty[] = [];
+  private readonly _events = new BoundedRecords<RecordedEvent>(maxRecords, maxRecordChars);
+  private readonly _userProperties = new BoundedRecords<RecordedUserProperty>(
+    maxRecords,
+    maxRecordChars,
+  );
 
   recordEvent(body: unknown, now = Date.now()): RecordedEvent {
     if (!isRecord(body)) throw new HttpError(400, "event must be an object");
@@ -37,7 +43,7 @@ export class AnalyticsSink {
       instanceId: typeof instanceId === "string" ? instanceId : "",
       at: now,
     };
-    pushBounded(this._events, event);
+    this._events.add(event);
     return event;
   }
 
@@ -53,23 +59,25 @@ export class AnalyticsSink {
       instanceId: typeof instanceId === "string" ? instanceId : "",
       at: now,
     };
-    pushBounded(this._userProperties, property);
+    this._userProperties.add(property);
     return property;
   }
 
   list(instanceId?: string): { events: RecordedEvent[]; userProperties: RecordedUserProperty[] } {
-    const mine = <T extends { instanceId: string }>(items: T[]) =>
-      instanceId === undefined ? [...items] : items.filter((i) => i.instanceId === instanceId);
+    const mine = <T extends { instanceId: string }>(records: BoundedRecords<T>) => {
+      const items = records.values();
+      return instanceId === undefined ? items : items.filter((i) => i.instanceId === instanceId);
+    };
     return { events: mine(this._events), userProperties: mine(this._userProperties) };
   }
 
-  clear(): void {
-    this._events.length = 0;
-    this._userProperties.length = 0;
+  /** Characters kept by both lists together. */
+  get keptChars(): number {
+    return this._events.totalChars + this._userProperties.totalChars;
   }
-}
 
-function pushBounded<T>(items: T[], item: T): void {
-  items.push(item);
-  if (items.length > maxRecords) items.splice(0, items.length - maxRecords);
+  clear(): void {
+    this._events.clear();
+    this._userProperties.clear();
+  }
 }

@@ -22,7 +22,19 @@ export class HttpError extends Error {
   }
 }
 
-export async function readJsonBody(req: IncomingMessage, limitBytes = 64 * 1024): Promise<unknown> {
+/** The largest body a local endpoint reads; its records are small JSON objects. */
+export const maxBodyBytes = 64 * 1024;
+
+/** Refuses at once a body whose declared length is over the limit, before reading any of it. */
+export function checkDeclaredLength(req: IncomingMessage, limitBytes = maxBodyBytes): void {
+  const declared = Number(req.headers["content-length"] ?? 0);
+  if (declared > limitBytes) throw new HttpError(413, "body too large");
+}
+
+export async function readJsonBody(
+  req: IncomingMessage,
+  limitBytes = maxBodyBytes,
+): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {

@@ -3,7 +3,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ProducerClock } from "../producer_clock";
 import { AnalyticsSink } from "./analytics_sink";
-import { applyCors, HttpError, isRecord, readJsonBody, sendJson } from "./http";
+import {
+  applyCors,
+  checkDeclaredLength,
+  HttpError,
+  isRecord,
+  readJsonBody,
+  sendJson,
+} from "./http";
 import { MessagingSink, type OutgoingMessage } from "./messaging_sink";
 
 export const localSinkPrefix = "/__local/";
@@ -76,6 +83,7 @@ export function createLocalSinks(producerClock = new ProducerClock()): LocalSink
       return true;
     }
     try {
+      checkDeclaredLength(req);
       await route(req, res, url);
     } catch (error) {
       const status = error instanceof HttpError ? error.status : 500;

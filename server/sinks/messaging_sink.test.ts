@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLocalSinks } from "./local_sinks";
-import { MessagingSink } from "./messaging_sink";
+import { MessagingSink, maxTopicChars } from "./messaging_sink";
 
 describe("MessagingSink", () => {
   it("gives every device its own token and keeps its topics sorted", () => {
@@ -55,6 +55,22 @@ describe("MessagingSink", () => {
     expect(() => sink.subscribe("../x", "dailyPrayer")).toThrow(
       expect.objectContaining({ status: 400 }),
     );
+  });
+
+  it("forgets the oldest devices once the topics of all together pass the limit", () => {
+    const sink = new MessagingSink();
+    const topic = (device: number, n: number) => `${device}-${n}-${"t".repeat(880)}`;
+    const perDevice = 2000;
+    const devices = Math.ceil(maxTopicChars / (perDevice * topic(0, 0).length)) + 2;
+    const tokens: string[] = [];
+    for (let d = 0; d < devices; d++) {
+      const token = sink.registerDevice().token;
+      tokens.push(token);
+      for (let n = 0; n < perDevice; n++) sink.subscribe(token, topic(d, n));
+    }
+    expect(sink.topicChars).toBeLessThanOrEqual(maxTopicChars);
+    expect(() => sink.device(tokens[0] ?? "")).toThrow(expect.objectContaining({ status: 404 }));
+    expect(sink.device(tokens.at(-1) ?? "").topics).toHaveLength(perDevice);
   });
 
   it("forgets every device on clear", () => {
@@ -112,6 +128,24 @@ describe("the messaging endpoints", () => {
     const answer = await call(method, path);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ["declared", (body: string) => ({ body })],
+    [
+      "streamed",
+      (body: string) => ({
+        body: new Blob([body]).stream(),
+        duplex: "half" as const,
+      }),
+    ],
+  ])("refuses a %s body over 64 KiB with 413 and keeps nothing of it", async (_label, init) => {
+    const events = base.replace("/messaging", "/analytics");
+    const body = JSON.stringify({ name: "login", parameters: { method: "x".repeat(70_000) } });
+    const response = await fetch(`${events}/events`, { method: "POST", ...init(body) });
+    expect(response.status).toBe(413);
+    const list = (await (await fetch(events)).json()) as { events: unknown[] };
+    expect(list.events).toEqual([]);
   });
 
   it("answers CORS for the app's dev server", async () => {

@@ -45,6 +45,8 @@ const maxTopicsPerDevice = 2000;
 const maxDevices = 10_000;
 // Enough for a test to read what arrived; older deliveries are dropped.
 const keptDeliveries = 50;
+/** Topic names kept over all devices; past it the oldest devices are forgotten. */
+export const maxTopicChars = 8 * 1024 * 1024;
 
 export function checkTopic(topic: string): string {
   if (!topicName.test(topic)) {
@@ -58,6 +60,11 @@ export class MessagingSink {
   private readonly _devices = new Map<string, Device>();
   private readonly _listeners = new Map<string, Set<DeliveryListener>>();
   private _sent = 0;
+  private _topicChars = 0;
+
+  get topicChars(): number {
+    return this._topicChars;
+  }
 
   registerDevice(now = Date.now()): DeviceView {
     const device: Device = {
@@ -67,10 +74,7 @@ export class MessagingSink {
       deliveries: [],
     };
     this._devices.set(device.token, device);
-    for (const token of this._devices.keys()) {
-      if (this._devices.size <= maxDevices) break;
-      this._devices.delete(token);
-    }
+    this._trim(device);
     return view(device);
   }
 
@@ -84,14 +88,18 @@ export class MessagingSink {
     if (!device.topics.has(topic) && device.topics.size >= maxTopicsPerDevice) {
       throw new HttpError(400, `a device holds at most ${maxTopicsPerDevice} topics`);
     }
-    device.topics.add(topic);
+    if (!device.topics.has(topic)) {
+      device.topics.add(topic);
+      this._topicChars += topic.length;
+      this._trim(device);
+    }
     return view(device);
   }
 
   /** Leaving a topic the device never joined is not an error, as with the real service. */
   unsubscribe(token: string, topic: string): DeviceView {
     const device = this._find(token);
-    device.topics.delete(checkTopic(topic));
+    if (device.topics.delete(checkTopic(topic))) this._topicChars -= topic.length;
     return view(device);
   }
 
@@ -169,6 +177,17 @@ export class MessagingSink {
 
   clear(): void {
     this._devices.clear();
+    this._topicChars = 0;
+  }
+
+  /** Forgets the oldest devices (never `keep`) until the registry is within its limits. */
+  private _trim(keep: Device): void {
+    for (const [token, device] of this._devices) {
+      if (this._devices.size <= maxDevices && this._topicChars <= maxTopicChars) break;
+      if (device === keep) continue;
+      this._devices.delete(token);
+      for (const topic of device.topics) this._topicChars -= topic.length;
+    }
   }
 
   private _find(token: string): Device {

@@ -153,8 +153,9 @@ test.describe("long polling", () => {
   }) => {
     const account = await createAccount();
     const user = await openSignedIn(browser, blockWebSockets, account);
-    // Over 1840 characters, so a message takes several segments; UTF-8 of every width.
-    const long = "Grüße 🙏 ".repeat(2_000);
+    // UTF-8 of every width, within a profile field's 500 characters; the update carrying three
+    // of them is over 1840 base64 characters, so that message takes several segments.
+    const long = "Grüße 🙏 ".repeat(55);
     const result = await user.page.evaluate(
       async ({ uid, long }) => {
         const firebaseModule = "/src/platform/firebase.ts";
@@ -166,7 +167,7 @@ test.describe("long polling", () => {
         const [app, sdk] = await Promise.all([import(firebaseModule), import(match[1])]);
         const mine = sdk.ref(app.database(), `appUsers/${uid}`);
         await sdk.set(sdk.child(mine, "prayer1"), long);
-        await sdk.update(mine, { prayer2: "two", prayer3: "three" });
+        await sdk.update(mine, { prayer1: long, prayer2: long, prayer3: long });
         await sdk.remove(sdk.child(mine, "prayer3"));
         const counted = await sdk.runTransaction(
           sdk.child(mine, "prayerLength"),

@@ -297,11 +297,11 @@ describe("database.rules.json: marking a request", () => {
       allowed,
     ],
     [
-      "the marks written a level higher, changing only the user's own",
+      "the marks written a level higher, even changing only the user's own",
       alice,
       [[`${prayers}/${existingKey}/likes`, { bobUid: true, aliceUid: true }]],
       root,
-      allowed,
+      denied,
     ],
     ["signed out", signedOut, [[`${prayers}/${existingKey}/likes/aliceUid`, true]], root, denied],
     [
@@ -470,7 +470,9 @@ describe("database.rules.json: presence", () => {
     ["the record written again", alice, [[`onlineStatus/${bobPresence}`, true]], allowed],
     ["the record removed on disconnect", bob, [[`onlineStatus/${bobPresence}`, null]], allowed],
     ["signed out", signedOut, [[record, true]], denied],
-    ["removed while signed out", signedOut, [[`onlineStatus/${bobPresence}`, null]], denied],
+    // The removal queued on disconnect runs after a sign-out too, as nobody.
+    ["removed while signed out", signedOut, [[`onlineStatus/${bobPresence}`, null]], allowed],
+    ["written while signed out", signedOut, [[`onlineStatus/${bobPresence}`, true]], denied],
     ["false", alice, [[record, false]], denied],
     ["text", alice, [[record, "here"]], denied],
     ["a latitude only", alice, [[record, { latitude: 1 }]], denied],
@@ -489,10 +491,10 @@ describe("database.rules.json: presence", () => {
     expect(canWrite(auth, writes)).toBe(expected);
   });
 
-  it("cannot tell whose presence record is whose", () => {
-    // Records hold no user id, so any signed-in user may remove or move anyone's.
+  it("cannot tell whose presence record is whose, but lets nobody clear them all", () => {
+    // Records hold no user id, so any signed-in user may remove or move anyone's, one by one.
     expect(canWrite(alice, [[`onlineStatus/${bobPresence}`, null]])).toBe(allowed);
-    expect(canWrite(alice, [["onlineStatus", null]])).toBe(allowed);
+    expect(canWrite(alice, [["onlineStatus", null]])).toBe(denied);
   });
 });
 

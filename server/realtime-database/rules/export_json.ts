@@ -77,17 +77,6 @@ export function nodesEqual(a: Node, b: Node): boolean {
   return aKeys.every((key) => nodesEqual(childNode(a, key), childNode(b, key)));
 }
 
-/** Whether the node's own value or priority differs, apart from changes among its children. */
-export function ownPartChanged(a: Node, b: Node): boolean {
-  if (priorityOf(a) !== priorityOf(b)) return true;
-  const aValue = leafValue(a);
-  const bValue = leafValue(b);
-  if (aValue === undefined && bValue === undefined) return false;
-  if (aValue === null && bValue === undefined) return false;
-  if (aValue === undefined && bValue === null) return false;
-  return aValue !== bValue;
-}
-
 /** Keys whose child differs between the two nodes. */
 export function changedChildKeys(a: Node, b: Node): string[] {
   const keys = new Set([...childKeys(a), ...childKeys(b)]);

@@ -1,9 +1,10 @@
 // Applies a rule tree to reads and writes.
 //
-// .read and .write cascade: a grant at a node covers its whole subtree. A write not granted on the
-// way down to a written path may still be granted node by node below it, for exactly the parts that
-// change. .validate does not cascade and runs on every node that changes and still has data.
-import { changedChildKeys, childNode, type Node, nodesEqual, ownPartChanged } from "./export_json";
+// .read and .write cascade: a grant at a node covers its whole subtree, and a write needs a grant at
+// its path or above (the .write rules of children never grant a write of their parent, so a parent
+// write cannot confirm data the writer may not read). .validate does not cascade and runs on every
+// node that changes and still has data.
+import { changedChildKeys, childNode, type Node, nodesEqual } from "./export_json";
 import type { EvaluationContext } from "./expression_compile";
 import { RecordValue } from "./expression_values";
 import type { Json } from "./json";
@@ -84,13 +85,7 @@ class WriteCheck {
 
   isGranted(path: readonly string[]): boolean {
     const steps = stepsAlong(this.tree, path, this.oldRoot, this.newRoot);
-    if (steps.some((step) => step.rules.write?.(this.context(step)))) return true;
-    const target = steps[path.length];
-    if (target === undefined) return false;
-    // A write that changes nothing is granted only from above, so that its answer cannot be used to
-    // probe data that the writer may not read.
-    if (nodesEqual(target.data.node, target.newData.node)) return false;
-    return this.isGrantedBelow(target);
+    return steps.some((step) => step.rules.write?.(this.context(step)));
   }
 
   isValid(paths: readonly (readonly string[])[]): boolean {
@@ -108,18 +103,6 @@ class WriteCheck {
       if (target === undefined) return true;
       return this.validates(target) && (!changed || this.isValidBelow(target));
     });
-  }
-
-  /** Every changed child must be granted by a .write at or below it. */
-  private isGrantedBelow(step: Step): boolean {
-    if (ownPartChanged(step.data.node, step.newData.node)) return false;
-    for (const key of changedChildKeys(step.data.node, step.newData.node)) {
-      const child = descend(step, key);
-      if (child === undefined || !child.rules.writesInSubtree) return false;
-      if (child.rules.write?.(this.context(child))) continue;
-      if (!this.isGrantedBelow(child)) return false;
-    }
-    return true;
   }
 
   private isValidBelow(step: Step): boolean {

@@ -70,15 +70,19 @@ describe("writing", () => {
     ["the user's own item", [["items/alice", { name: "A" }]], true],
     ["another user's item", [["items/bob", { name: "B" }]], false],
     ["a named child does not inherit the wildcard's rule", [["items/fixed", { name: "F" }]], false],
-    ["a higher write whose only change is granted below", [["marks/e2", { alice: true }]], true],
-    ["a higher write that also changes another's node", [["marks/e1", { alice: true }]], false],
     [
-      "a higher write that keeps the others' nodes as they are",
+      "a parent write whose only change a child's .write grants",
+      [["marks/e2", { alice: true }]],
+      false,
+    ],
+    [
+      "a parent write that keeps the others' nodes as they are",
       [["marks/e1", { alice: true, bob: true }]],
-      true,
+      false,
     ],
     ["removing a parent whose children are not all the writer's", [["marks/e1", null]], false],
     ["a leaf written where only children are granted", [["marks/e2", true]], false],
+    ["a child written where its own .write grants it", [["marks/e2/alice", true]], true],
     [
       "a multi-path update granted on every path",
       [
@@ -101,7 +105,7 @@ describe("writing", () => {
     expect(canWrite(writes)).toBe(expected);
   });
 
-  it("grants a write that changes nothing only through a rule on its path", () => {
+  it("grants a parent write that changes nothing only through a rule on its path", () => {
     // Otherwise the answer would tell whether a guessed value is the stored one.
     expect(canWrite([["marks/e1/bob", true]])).toBe(false);
     expect(canWrite([["marks/e1", { bob: true }]])).toBe(false);
@@ -119,7 +123,7 @@ describe("writing", () => {
     ).toBe(false);
   });
 
-  it("refuses a priority change on a node that is granted only below", () => {
+  it("refuses a priority change on a node whose children alone are granted", () => {
     const before: Json = { marks: { e1: { alice: true } } };
     const after: Json = { marks: { e1: { ".priority": 1, alice: true } } };
     expect(rules.canWrite([["marks", "e1"]], alice, before, after, 0)).toBe(false);

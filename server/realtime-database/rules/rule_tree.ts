@@ -15,8 +15,6 @@ export interface RuleNode {
   validate?: Rule;
   children: Map<string, RuleNode>;
   wildcard?: { variable: string; node: RuleNode };
-  /** Whether this node or one below it has a .write rule (a change with none below is denied). */
-  writesInSubtree: boolean;
   /** Whether this node or one below it has a .validate rule (else validation stops here). */
   validatesInSubtree: boolean;
 }
@@ -55,7 +53,6 @@ export function buildRuleTree(document: SourceValue, fileName: string): RuleNode
     if (value.kind !== "object") throw error(value.position, path, "a rule node must be an object");
     const node: RuleNode = {
       children: new Map(),
-      writesInSubtree: false,
       validatesInSubtree: false,
     };
     for (const entry of value.entries) {
@@ -86,7 +83,6 @@ export function buildRuleTree(document: SourceValue, fileName: string): RuleNode
       }
     }
     const below = [...node.children.values(), ...(node.wildcard ? [node.wildcard.node] : [])];
-    node.writesInSubtree = node.write !== undefined || below.some((child) => child.writesInSubtree);
     node.validatesInSubtree =
       node.validate !== undefined || below.some((child) => child.validatesInSubtree);
     return node;
