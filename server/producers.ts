@@ -97,7 +97,8 @@ export async function startLocalProducers(options: LocalProducersOptions): Promi
     detach.push(() => reference.off("child_removed", noteRemoval));
   }
 
-  detach.push(startTrustTriggers(db, sender, clock.now, logger));
+  // Real time: the moved producer clock is for the prayer schedule, not for how often notices go.
+  detach.push(startTrustTriggers(db, sender, Date.now, logger));
 
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;

@@ -17,6 +17,7 @@ import {
   onValue,
   ref,
   set,
+  update,
 } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AuthEmulator, startAuthEmulator } from "../auth_emulator.ts";
@@ -26,6 +27,16 @@ import { serversPerTest } from "./test_servers.ts";
 const servers = serversPerTest();
 const rulesFile = join(repositoryRoot, "database.rules.json");
 const prayers = "flamelink/environments/production/content/prayerRequests/en-US";
+const presenceKey = "-NaBcDeFgHiJkLmNoPq1";
+
+/** A post as the app writes it: the entry with its owner record and the author's index entry. */
+function postedAs(uid: string, key: string, name: string): Record<string, unknown> {
+  return {
+    [`${prayers}/${key}`]: request(key, name),
+    [`requestOwners/prayerRequests/${key}`]: uid,
+    [`userRequests/${uid}/prayerRequests/${key}`]: true,
+  };
+}
 
 let auth: AuthEmulator;
 
@@ -173,9 +184,9 @@ describe("onDisconnect writes", () => {
     const key = "1700000000999";
     const ada = servers.client(emulatorIdToken("ada"));
     const bob = servers.client(emulatorIdToken("bob"));
-    // Accepted: the key is free when the write is queued.
-    await onDisconnect(ref(ada.db, `${prayers}/${key}`)).set(request(key, "Ada's takeover"));
-    await set(ref(bob.db, `${prayers}/${key}`), request(key, "Bob"));
+    // Accepted: the key is free when the post is queued, with its owner record as the app writes.
+    await onDisconnect(ref(ada.db)).update(postedAs("ada", key, "Ada's takeover"));
+    await update(ref(bob.db), postedAs("bob", key, "Bob"));
     goOffline(ada.db);
 
     await waitFor(() => servers.server.logs.some((line) => line.includes("onDisconnect")));
@@ -188,38 +199,44 @@ describe("onDisconnect writes", () => {
 
   it("run as the identity of their time, over raw frames", async () => {
     const admin = await servers.admin();
-    const presence = "onlineStatus/-NaBcDeFgHiJkLmNoPq1";
-    await admin.db.ref().update({ "appUsers/ada": { salt: "a" }, [presence]: true });
+    const before = {
+      appUsers: { ada: { salt: "a" } },
+      onlineStatus: { [presenceKey]: true },
+      onlineStatusOwners: { [presenceKey]: "ada" },
+    };
+    await admin.db.ref().update(before);
     const raw = await servers.raw();
     expect((await raw.request("auth", { cred: emulatorIdToken("ada") })).s).toBe("ok");
     const queued = [
       { p: "/appUsers/ada/salt", d: "gone" },
-      { p: "/onlineStatus/-NaBcDeFgHiJkLmNoPqR", d: true },
       // The app's own presence removal.
-      { p: `/${presence}`, d: null },
+      { p: `/onlineStatus/${presenceKey}`, d: null },
     ];
     for (const body of queued) expect((await raw.request("o", body)).s).toBe("ok");
-    // Signed out by the time they run: only the presence removal still passes the rules.
+    // Signed out by the time they run: neither passes the rules any more.
     expect((await raw.request("unauth", {})).s).toBe("ok");
     raw.close();
     await waitFor(
       () => servers.server.logs.filter((line) => line.includes("onDisconnect")).length === 2,
     );
-    await expect
-      .poll(async () => (await admin.db.ref().get()).val())
-      .toEqual({ appUsers: { ada: { salt: "a" } } });
+    expect((await admin.db.ref().get()).val()).toEqual(before);
   });
 
   it("run under the rules of their time when a reconnect ends their session, before its first request", async () => {
     const admin = await servers.admin();
-    const presence = "onlineStatus/-NaBcDeFgHiJkLmNoPq1";
-    await admin.db.ref().update({ "appUsers/ada": { salt: "a" }, [presence]: true });
+    const presence = `onlineStatus/${presenceKey}`;
+    await admin.db.ref().update({
+      "appUsers/ada": { salt: "a" },
+      [presence]: true,
+      [`onlineStatusOwners/${presenceKey}`]: "ada",
+    });
     // A socket left open and silent, as a phone's is after it changes networks.
     const old = await servers.raw(false);
     expect((await old.request("auth", { cred: emulatorIdToken("ada") })).s).toBe("ok");
     expect((await old.request("o", { p: "/appUsers/ada/salt", d: "gone" })).s).toBe("ok");
     expect((await old.request("o", { p: `/${presence}`, d: null })).s).toBe("ok");
-    expect((await old.request("unauth", {})).s).toBe("ok");
+    // Re-authenticated as another user: ada's presence removal no longer passes, bob's does.
+    expect((await old.request("auth", { cred: emulatorIdToken("bob") })).s).toBe("ok");
     const handshake = old.received.find((message) => message.t === "c") as {
       d: { d: { s: string } };
     };
@@ -227,8 +244,8 @@ describe("onDisconnect writes", () => {
     const renewed = await servers.raw(true, `&ls=${handshake.d.d.s}`);
 
     expect((await renewed.request("auth", { cred: emulatorIdToken("ada") })).s).toBe("ok");
-    // The signed-out session may remove its presence record but not change the profile.
-    expect(await renewed.request("g", { p: `/${presence}`, q: {} })).toEqual({ s: "ok", d: null });
+    // Run as bob, the session's identity when it ended: neither of ada's writes passes.
+    expect(await renewed.request("g", { p: `/${presence}`, q: {} })).toEqual({ s: "ok", d: true });
     expect(await renewed.request("g", { p: "/appUsers/ada", q: {} })).toEqual({
       s: "ok",
       d: { salt: "a" },

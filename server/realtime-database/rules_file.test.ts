@@ -1,6 +1,7 @@
 import { join } from "node:path";
-import { get, onDisconnect, push, ref, set } from "firebase/database";
+import { get, push, ref, set } from "firebase/database";
 import { describe, expect, it } from "vitest";
+import { writePresence } from "../../src/util/presence.ts";
 import { emulatorIdToken, repositoryRoot } from "./test_kit.ts";
 import { serversPerTest } from "./test_servers.ts";
 
@@ -20,12 +21,11 @@ describe("the server with database.rules.json", () => {
       code: "PERMISSION_DENIED",
     });
 
-    // Presence as the app writes it: a push key, removal registered first.
+    // Presence as the app writes it: a push key claimed, its removal registered, then the record.
     const record = push(ref(user.db, "onlineStatus"));
-    await onDisconnect(record).remove();
-    await set(record, { latitude: 48.9, longitude: 2.4 });
+    await writePresence(record, "ada", { latitude: 48.9, longitude: 2.4 });
     await expect(
-      set(push(ref(user.db, "onlineStatus")), { latitude: 200, longitude: 0 }),
+      writePresence(push(ref(user.db, "onlineStatus")), "ada", { latitude: 200, longitude: 0 }),
     ).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
     });

@@ -34,6 +34,7 @@ vi.mock("../util/authentication", () => ({ signOut: vi.fn(async () => {}) }));
 // The account cards below the plan talk to the database themselves; their own tests cover them.
 vi.mock("../widgets/prayed_for_setting", () => ({ PrayedForSetting: () => null }));
 vi.mock("../widgets/delete_account_card", () => ({ DeleteAccountCard: () => null }));
+vi.mock("../util/user_devices", () => ({ registerSignedInDevice: vi.fn() }));
 
 const { ProfilePage } = await import("./profile_page");
 

@@ -1,6 +1,15 @@
+import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { expect, test } from "@playwright/test";
-import { admin, rootRoutes, stack } from "./helpers";
+import {
+  admin,
+  createAccount,
+  deliveriesTo,
+  messagingDeviceOf,
+  rootRoutes,
+  stack,
+  type TestAccount,
+} from "./helpers";
 import {
   contentPath,
   entriesBy,
@@ -136,5 +145,107 @@ test.describe("deleting one's account", () => {
     expect(((await signIn.json()) as { error: { message: string } }).error.message).toMatch(
       /EMAIL_NOT_FOUND|INVALID_LOGIN_CREDENTIALS/,
     );
+  });
+});
+
+/** Files a report the way the app does, as that user, through the REST API (rules apply). */
+async function reportAs(account: TestAccount, key: string): Promise<void> {
+  const response = await fetch(
+    `${stack.databaseUrl}/requestReports/prayerRequests/${key}/${account.uid}.json?ns=${stack.namespace}&auth=${account.idToken}`,
+    {
+      method: "PUT",
+      body: JSON.stringify({ reason: "abusive", reportedAt: { ".sv": "timestamp" } }),
+    },
+  );
+  expect(response.status, await response.text()).toBe(200);
+}
+
+function moderation(...args: string[]): string {
+  return execFileSync("npx", ["tsx", "scripts/moderation.ts", ...args], {
+    encoding: "utf8",
+    env: {
+      ...process.env,
+      MODERATION_DATABASE_URL: `${stack.databaseUrl}?ns=${stack.namespace}`,
+    },
+  });
+}
+
+test.describe("moderation and notices", () => {
+  test("a post reported by three users leaves every list for the queue, and comes back restored", async ({
+    browser,
+  }) => {
+    const author = await openAsMember(browser, "Lydia");
+    const text = `Follow my channel ${randomUUID().slice(0, 8)}`;
+    await post(author.page, text);
+    const [[key = ""] = []] = await entriesBy(author);
+    await scrollToRequest(author.page, "Prayer", text);
+
+    const first = await openAsMember(browser, "Priscilla");
+    const card = await scrollToRequest(first.page, "Prayer", text);
+    await card.getByRole("button", { name: "Report this post" }).click();
+    const dialog = first.page.getByRole("dialog", { name: "Report this post" });
+    await dialog.getByRole("radio", { name: "Abusive or hateful" }).check();
+    await dialog.getByRole("button", { name: "REPORT" }).click();
+    for (const reporter of [await createAccount(), await createAccount()]) {
+      await reportAs(reporter, key);
+    }
+
+    // The author is the fourth user here: their list loses the post live.
+    await expect(requestCard(author.page, "Prayer", text)).toHaveCount(0);
+    expect(await admin.get(`${contentPath}/prayerRequests/en-US/${key}`)).toBeNull();
+    expect(await admin.get(`moderationQueue/prayerRequests/${key}`)).toMatchObject({
+      entry: { requestText: text },
+      owner: author.account.uid,
+    });
+    expect(moderation("list")).toContain(`prayerRequests ${key}`);
+
+    moderation("restore", "prayerRequests", key);
+    await scrollToRequest(author.page, "Prayer", text);
+    expect(await admin.get(`requestOwners/prayerRequests/${key}`)).toBe(author.account.uid);
+    expect(await admin.get(`moderationQueue/prayerRequests/${key}`)).toBeNull();
+    // The reporter keeps it hidden on their device.
+    await expect(requestCard(first.page, "Prayer", text)).toHaveCount(0);
+  });
+
+  test("a mark from someone else tells the author's running app once an hour per request", async ({
+    browser,
+  }) => {
+    const author = await openAsMember(browser, "Hannah");
+    const console: string[] = [];
+    author.page.on("console", (message) => console.push(message.text()));
+    const first = `Pray for my exams ${randomUUID().slice(0, 8)}`;
+    const second = `Pray for my sister ${randomUUID().slice(0, 8)}`;
+    await post(author.page, first);
+    await post(author.page, second);
+    const keys = Object.fromEntries(
+      (await entriesBy(author)).map(([key, entry]) => [entry.requestText, key]),
+    );
+    // Posting registered this device for the author's notices.
+    await expect
+      .poll(async () =>
+        Object.keys((await admin.get(`appUserDevices/${author.account.uid}`)) ?? {}),
+      )
+      .toHaveLength(1);
+    const token = (await messagingDeviceOf(author.page))?.token ?? "";
+    const noticeFor = (key: string) =>
+      `onMessage: ${JSON.stringify({ type: "prayedFor", schemaName: "prayerRequests", requestKey: key })}`;
+
+    const friend = await openAsMember(browser, "Samuel");
+    const card = await scrollToRequest(friend.page, "Prayer", first);
+    const mark = card.getByRole("button", { name: /Mark or unmark this request/ });
+    await mark.press("Enter");
+    await expect.poll(() => console).toContainEqual(noticeFor(keys[first] ?? ""));
+
+    // Taking the mark back and giving it again within the hour sends nothing more; a mark on
+    // another request does.
+    await mark.press("Enter");
+    await expect(card.getByRole("button", { name: /^🙏 0\./ })).toBeVisible();
+    await mark.press("Enter");
+    await expect(card.getByRole("button", { name: /^🙏 1\./ })).toBeVisible();
+    const other = await scrollToRequest(friend.page, "Prayer", second);
+    await other.getByRole("button", { name: /Mark or unmark this request/ }).press("Enter");
+    await expect.poll(() => console).toContainEqual(noticeFor(keys[second] ?? ""));
+    const notices = (await deliveriesTo(token)).map((delivery) => delivery.data.requestKey);
+    expect(notices).toEqual([keys[first], keys[second]]);
   });
 });

@@ -72,6 +72,7 @@ const root: Json = {
   appUsers: { bobUid: userRecord },
   appUsersLocation: { bobUid: { latitude: 51.5, longitude: -0.1 } },
   onlineStatus: { [bobPresence]: { latitude: 51.5, longitude: -0.1 } },
+  onlineStatusOwners: { [bobPresence]: "bobUid" },
   liveMap: {
     scheduledPrayingCount: 5,
     scheduledPrayingLocations: { a: { latitude: 1, longitude: 2 } },
@@ -110,6 +111,24 @@ describe("database.rules.json: reads", () => {
     expect(rules.canRead(splitPath(path), auth, root, 0)).toBe(expected);
   });
 });
+
+/**
+ * A post as the app makes it: each new entry goes with its owner record and the author's index
+ * entry, in the same write.
+ */
+function asPosted(auth: AuthInfo | null, writes: readonly Write[]): Write[] {
+  const entry = new RegExp(`^${content}/(prayerRequests|praiseRequests)/[^/]+/([^/]+)$`);
+  return writes.flatMap((write): Write[] => {
+    const match = entry.exec(write[0]);
+    if (!match || auth === null) return [write];
+    const [, list, key] = match;
+    return [
+      write,
+      [`requestOwners/${list}/${key}`, auth.uid],
+      [`userRequests/${auth.uid}/${list}/${key}`, true],
+    ];
+  });
+}
 
 describe("database.rules.json: posting a request", () => {
   const long = "x".repeat(200);
@@ -254,7 +273,17 @@ describe("database.rules.json: posting a request", () => {
       denied,
     ],
   ] as const)("%s", (_name, auth, writes, expected) => {
-    expect(canWrite(auth, writes)).toBe(expected);
+    expect(canWrite(auth, asPosted(auth, writes))).toBe(expected);
+  });
+
+  it("refuses a new entry without its owner record, or with someone else's", () => {
+    expect(canWrite(alice, [[`${prayers}/${newKey}`, request(newKey)]])).toBe(denied);
+    expect(
+      canWrite(alice, [
+        [`${prayers}/${newKey}`, request(newKey)],
+        [`requestOwners/prayerRequests/${newKey}`, "bobUid"],
+      ]),
+    ).toBe(denied);
   });
 
   it("refuses changing or removing an existing entry", () => {
@@ -464,22 +493,36 @@ describe("database.rules.json: the sign-in location", () => {
 
 describe("database.rules.json: presence", () => {
   const record = `onlineStatus/${alicePresence}`;
+  // A new key is claimed in the same write: the owner record names the writer.
+  const claimed = (value: Json): Write[] => [
+    [record, value],
+    [`onlineStatusOwners/${alicePresence}`, "aliceUid"],
+  ];
   it.each([
-    ["a record with the location", alice, [[record, { latitude: 51.5, longitude: -0.5 }]], allowed],
-    ["a record without a location", alice, [[record, true]], allowed],
-    ["the record written again", alice, [[`onlineStatus/${bobPresence}`, true]], allowed],
+    ["a record with the location", alice, claimed({ latitude: 51.5, longitude: -0.5 }), allowed],
+    ["a record without a location", alice, claimed(true), allowed],
+    ["a new record without its owner", alice, [[record, true]], denied],
+    ["the record written again", bob, [[`onlineStatus/${bobPresence}`, true]], allowed],
     ["the record removed on disconnect", bob, [[`onlineStatus/${bobPresence}`, null]], allowed],
     ["signed out", signedOut, [[record, true]], denied],
-    // The removal queued on disconnect runs after a sign-out too, as nobody.
-    ["removed while signed out", signedOut, [[`onlineStatus/${bobPresence}`, null]], allowed],
+    // The app gives its key up before it signs out; nobody may remove anyone's record.
+    ["removed while signed out", signedOut, [[`onlineStatus/${bobPresence}`, null]], denied],
     ["written while signed out", signedOut, [[`onlineStatus/${bobPresence}`, true]], denied],
-    ["false", alice, [[record, false]], denied],
-    ["text", alice, [[record, "here"]], denied],
-    ["a latitude only", alice, [[record, { latitude: 1 }]], denied],
-    ["an extra field", alice, [[record, { latitude: 1, longitude: 1, uid: "aliceUid" }]], denied],
-    ["a latitude out of range", alice, [[record, { latitude: -91, longitude: 1 }]], denied],
-    ["a longitude out of range", alice, [[record, { latitude: 1, longitude: 181 }]], denied],
-    ["a key that is not a push key", alice, [["onlineStatus/mine", true]], denied],
+    ["false", alice, claimed(false), denied],
+    ["text", alice, claimed("here"), denied],
+    ["a latitude only", alice, claimed({ latitude: 1 }), denied],
+    ["an extra field", alice, claimed({ latitude: 1, longitude: 1, uid: "aliceUid" }), denied],
+    ["a latitude out of range", alice, claimed({ latitude: -91, longitude: 1 }), denied],
+    ["a longitude out of range", alice, claimed({ latitude: 1, longitude: 181 }), denied],
+    [
+      "a key that is not a push key",
+      alice,
+      [
+        ["onlineStatus/mine", true],
+        ["onlineStatusOwners/mine", "aliceUid"],
+      ],
+      denied,
+    ],
     ["the scheduled figures", alice, [["liveMap/scheduledPrayingCount", 1000]], denied],
     [
       "a scheduled location",
@@ -491,9 +534,15 @@ describe("database.rules.json: presence", () => {
     expect(canWrite(auth, writes)).toBe(expected);
   });
 
-  it("cannot tell whose presence record is whose, but lets nobody clear them all", () => {
-    // Records hold no user id, so any signed-in user may remove or move anyone's, one by one.
-    expect(canWrite(alice, [[`onlineStatus/${bobPresence}`, null]])).toBe(allowed);
+  it("lets only the owner write or remove a record, and nobody take a key over", () => {
+    expect(canWrite(alice, [[`onlineStatus/${bobPresence}`, null]])).toBe(denied);
+    expect(canWrite(alice, [[`onlineStatus/${bobPresence}`, true]])).toBe(denied);
+    expect(
+      canWrite(alice, [
+        [`onlineStatus/${bobPresence}`, true],
+        [`onlineStatusOwners/${bobPresence}`, "aliceUid"],
+      ]),
+    ).toBe(denied);
     expect(canWrite(alice, [["onlineStatus", null]])).toBe(denied);
   });
 });
