@@ -13,11 +13,13 @@ settings: MODERATION_DATABASE_URL (default http://127.0.0.1:9000?ns=demo-tessera
 async function main(args: string[]): Promise<void> {
   const databaseURL =
     process.env.MODERATION_DATABASE_URL ?? "http://127.0.0.1:9000?ns=demo-tessera-default-rtdb";
-  if (databaseURL.startsWith("http://")) {
-    // Plain HTTP is only ever the local stack: the Admin SDK reaches it as an emulator.
-    process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= new URL(databaseURL).host;
-  }
-  const db = getDatabase(initializeApp({ databaseURL, projectId: "demo-tessera" }));
+  // Plain HTTP is only ever the local stack: the Admin SDK reaches it as an emulator, under the
+  // demo project. A real project's credentials come from GOOGLE_APPLICATION_CREDENTIALS.
+  const local = databaseURL.startsWith("http://");
+  if (local) process.env.FIREBASE_DATABASE_EMULATOR_HOST ??= new URL(databaseURL).host;
+  const db = getDatabase(
+    initializeApp(local ? { databaseURL, projectId: "demo-tessera" } : { databaseURL }),
+  );
   const [command, schema, key] = args;
   if (command === "list") {
     for (const { schema: list, key: queued, post } of await listQueuedPosts(db)) {
