@@ -29,7 +29,12 @@ import { useLiveList } from "../util/use_live_list";
 import { registerSignedInDevice } from "../util/user_devices";
 import { AddEntryDialog } from "../widgets/add_entry_dialog";
 import { EmptyListLine } from "../widgets/empty_list_line";
-import { RequestActions } from "../widgets/request_actions";
+import {
+  DeleteDialog,
+  ReportDialog,
+  type RequestAction,
+  RequestActions,
+} from "../widgets/request_actions";
 import { RequestListItem } from "../widgets/request_list_item";
 import { useSnackBar } from "../widgets/snack_bar";
 import "./request_page.css";
@@ -90,6 +95,9 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
   const userRecord = useUserRecord(appUserReference);
   const ownKeys = useOwnKeys(records, userRecord.salt, user?.uid ?? null);
   const { showSnackBar, snackBar } = useSnackBar();
+  const [actionDialog, setActionDialog] = useState<{ kind: RequestAction; key: string } | null>(
+    null,
+  );
   const [postAnonymously, setPostAnonymously] = useState(false);
   const postAnonymouslyNow = useRef(postAnonymously);
   postAnonymouslyNow.current = postAnonymously;
@@ -174,8 +182,7 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
               uid === null ? null : (
                 <RequestActions
                   isOwn={ownKeys === null ? null : ownKeys.has(request.key)}
-                  onDelete={() => _deletePost(request.key)}
-                  onReport={(reason) => _reportPost(request.key, reason)}
+                  onAction={(kind) => setActionDialog({ kind, key: request.key })}
                 />
               )
             }
@@ -185,6 +192,18 @@ export function RequestPage({ schemaName, newItemTitle, likeIconString }: Reques
       {answered && records.length === 0 ? (
         <EmptyListLine text={emptyTexts[schemaName]} className="request-page__empty" />
       ) : null}
+      {actionDialog?.kind === "delete" && (
+        <DeleteDialog
+          onDelete={() => _deletePost(actionDialog.key)}
+          onClose={() => setActionDialog(null)}
+        />
+      )}
+      {actionDialog?.kind === "report" && (
+        <ReportDialog
+          onReport={(reason) => _reportPost(actionDialog.key, reason)}
+          onClose={() => setActionDialog(null)}
+        />
+      )}
       {snackBar}
       <button
         type="button"

@@ -1,5 +1,5 @@
 // What a user can do with a post besides marking it: delete their own, report anyone else's.
-// Each is a labelled button with a confirmation, so it needs no gesture.
+// Each is a labelled button whose confirmation dialog the list shows, so it needs no gesture.
 import { type PointerEvent, useId, useState } from "react";
 import { type ReportReason, reportReasons } from "../models/request_ownership";
 import { Dialog, DialogAction } from "./dialog";
@@ -9,38 +9,33 @@ import "./request_actions.css";
 export interface RequestActionsProps {
   /** Whether the signed-in user posted it; null while that is not known yet. */
   isOwn: boolean | null;
-  onDelete: () => Promise<void>;
-  onReport: (reason: ReportReason) => Promise<void>;
+  /** Asks for the confirmation; the list's owner shows it, so a list update cannot close it. */
+  onAction: (action: RequestAction) => void;
 }
 
-type Open = "none" | "delete" | "report";
+export type RequestAction = "delete" | "report";
 
 // A press on these buttons is not half of a double tap on the card.
 const keepFromCard = (event: PointerEvent) => event.stopPropagation();
 
-export function RequestActions({ isOwn, onDelete, onReport }: RequestActionsProps) {
-  const [open, setOpen] = useState<Open>("none");
+export function RequestActions({ isOwn, onAction }: RequestActionsProps) {
   if (isOwn === null) return null;
   return (
-    <>
-      <button
-        type="button"
-        className="request-actions__button icon-button"
-        aria-label={isOwn ? "Delete this post" : "Report this post"}
-        title={isOwn ? "Delete this post" : "Report this post"}
-        onPointerDown={keepFromCard}
-        onPointerUp={keepFromCard}
-        onClick={() => setOpen(isOwn ? "delete" : "report")}
-      >
-        <MaterialIcon name={isOwn ? "delete_outline" : "outlined_flag"} size={20} />
-      </button>
-      {open === "delete" && <DeleteDialog onDelete={onDelete} onClose={() => setOpen("none")} />}
-      {open === "report" && <ReportDialog onReport={onReport} onClose={() => setOpen("none")} />}
-    </>
+    <button
+      type="button"
+      className="request-actions__button icon-button"
+      aria-label={isOwn ? "Delete this post" : "Report this post"}
+      title={isOwn ? "Delete this post" : "Report this post"}
+      onPointerDown={keepFromCard}
+      onPointerUp={keepFromCard}
+      onClick={() => onAction(isOwn ? "delete" : "report")}
+    >
+      <MaterialIcon name={isOwn ? "delete_outline" : "outlined_flag"} size={20} />
+    </button>
   );
 }
 
-function DeleteDialog({
+export function DeleteDialog({
   onDelete,
   onClose,
 }: {
@@ -75,7 +70,7 @@ function DeleteDialog({
   );
 }
 
-function ReportDialog({
+export function ReportDialog({
   onReport,
   onClose,
 }: {
