@@ -54,6 +54,16 @@ describe("HomeContainer", () => {
     expect(article.closest("[inert]")).toBeNull();
   });
 
+  it("builds a tab's screen on its first visit and keeps it after", () => {
+    render(<HomeContainer tabs={tabs} />);
+    expect(screen.queryByText("open article in More")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "More" }));
+    const more = screen.getByText("open article in More");
+    fireEvent.click(screen.getByRole("tab", { name: "Live" }));
+    expect(screen.getByText("open article in More", { ignore: false })).toBe(more);
+    expect(screen.queryByText("open article in Profile")).toBeNull();
+  });
+
   it("gives every new shell fresh tab stacks", () => {
     const first = render(<HomeContainer tabs={tabs} />);
     fireEvent.click(screen.getByText("open article in Live"));

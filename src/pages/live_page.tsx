@@ -11,6 +11,7 @@ import { GlobalFocusItem } from "../widgets/global_focus_item";
 import { LiveMap, LiveMapScope } from "../widgets/live_map";
 import { MAP_HEIGHT_UNITS, type MapBox, pulseValueAt } from "../widgets/live_map_model";
 import { LivePrayerCounter } from "../widgets/live_prayer_counter";
+import { useTabShown } from "../widgets/tab_shown";
 import { VideoFocusItem } from "../widgets/video_focus_item";
 import {
   MAP_AREA_BACKGROUND,
@@ -37,6 +38,12 @@ export function LivePage() {
     });
   }, []);
   useEffect(() => () => page.dispose(), [page]);
+  // Out of sight the strip holds still, and picks its drift up again where it stood.
+  const shown = useTabShown();
+  useEffect(() => {
+    if (shown) page.resume();
+    else page.pause();
+  }, [page, shown]);
 
   const scale = size === null ? 0 : size.height / MAP_HEIGHT_UNITS;
   return (

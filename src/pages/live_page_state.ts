@@ -156,6 +156,15 @@ export class _LivePageState {
     return this.scroller.animateTo(driftStep(this.scroller.offset, viewport.scale));
   }
 
+  /** The tab went out of sight: the drift and any scroll stand still until `resume`. */
+  pause(): void {
+    this.scroller.pause();
+  }
+
+  resume(): void {
+    this.scroller.resume();
+  }
+
   dispose(): void {
     this._disposed = true;
     for (const cancel of this._deferred) cancel();
