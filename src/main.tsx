@@ -1,14 +1,13 @@
 import "material-icons/iconfont/filled.css";
 import "./theme.css";
 import { createRoot } from "react-dom/client";
-import { AppRootWidget } from "./app";
+import { AppRootWidget, preloadPages } from "./app";
 import { AppStateContainer, type AppStateServices } from "./app_state_container";
 import { enableDatabasePersistence, initializeFirebaseApp } from "./platform/firebase";
-import { messagingClient } from "./platform/messaging";
 import { applyTextScale } from "./platform/text_scale";
-import { configureNotifications, resubscribeWithStoredPlan } from "./util/notifications";
 
 async function start(): Promise<void> {
+  preloadPages();
   // 1. The page and its platform bridge are ready once this module runs.
   await applyTextScale();
   // 2. The default Firebase app from the build's configuration.
@@ -25,17 +24,41 @@ async function start(): Promise<void> {
   );
 }
 
+// Messaging is set up after the first screen: its code arrives in a chunk of its own.
+const notifications = () => import("./util/notifications");
+const messaging = () => import("./platform/messaging");
+
 function appStateServices(): AppStateServices {
   return {
-    configureNotifications: () => configureNotifications(),
+    configureNotifications: () => {
+      notifications().then(
+        (module) => module.configureNotifications(),
+        (error: unknown) => console.error("notifications: loading failed", error),
+      );
+    },
     messagingTokenRefreshed: (holder) => {
       const reference = holder.state.appUserReference;
       if (!reference) return;
-      resubscribeWithStoredPlan(reference).catch((error: unknown) =>
-        console.error("notifications: reading the plan after a new token failed", error),
-      );
+      notifications()
+        .then((module) => module.resubscribeWithStoredPlan(reference))
+        .catch((error: unknown) =>
+          console.error("notifications: reading the plan after a new token failed", error),
+        );
     },
-    onMessagingTokenRefresh: (listener) => messagingClient().onTokenRefresh(listener),
+    onMessagingTokenRefresh: (listener) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      messaging().then(
+        (module) => {
+          if (!stopped) stop = module.messagingClient().onTokenRefresh(listener);
+        },
+        (error: unknown) => console.error("notifications: loading messaging failed", error),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }
 

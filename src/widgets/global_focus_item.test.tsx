@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { DataSnapshot } from "firebase/database";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GlobalFocus } from "../models/global_focus";
+import { loadHtmlSanitizer } from "../util/use_sanitized_html";
 
 const services = vi.hoisted(() => ({
   holder: { state: {} as Record<string, unknown> },
@@ -53,6 +54,9 @@ beforeEach(() => {
 });
 
 afterEach(cleanup);
+
+// The sanitiser arrives in a chunk of its own; here it is loaded before anything renders.
+beforeAll(() => loadHtmlSanitizer());
 
 describe("GlobalFocusItem", () => {
   it("puts the title of an update on the summary's row and no title line", () => {
