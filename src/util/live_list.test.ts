@@ -427,7 +427,10 @@ class ReferenceList {
   added(key: string, value: unknown, previousKey: string | null): void {
     let previous = previousKey;
     if (previous !== null && !this.keys.includes(previous)) previous = null;
-    if (this.recordAt(key) !== null) return this.replaceOrHide(key, value);
+    if (this.recordAt(key) !== null) {
+      this.replaceOrHide(key, value);
+      return;
+    }
     const position = this.position(previous);
     if (!this.keys.includes(key)) {
       const after = previous === null ? -1 : this.keys.indexOf(previous);

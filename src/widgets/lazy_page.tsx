@@ -31,6 +31,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return loading;
   };
   const Deferred = lazy(async () => ({ default: await start() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
   function Page(props: P) {
     const Loaded = loaded;
     return Loaded === null ? <Deferred {...props} /> : <Loaded {...props} />;
