@@ -26,10 +26,9 @@ export function useRoute(): RouteContextValue {
 }
 
 export function useStackEntries(stack: NavigatorStack): readonly RouteEntry[] {
-  return useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.entries,
-  );
+  const entries = () => stack.entries;
+  // The same on the server: index.html's first screen is checked against a static render.
+  return useSyncExternalStore((listener) => stack.subscribe(listener), entries, entries);
 }
 
 interface StackViewProps {
