@@ -8,7 +8,7 @@ import { getUserLocation, type LocationInfo } from "../util/location";
 import { useLiveList } from "../util/use_live_list";
 import { isBroadcast } from "../widgets/focus_title";
 import { GlobalFocusItem } from "../widgets/global_focus_item";
-import { LiveMap, LiveMapScope } from "../widgets/live_map";
+import { LiveMapBase, LiveMapDots, LiveMapRing, LiveMapScope } from "../widgets/live_map";
 import { MAP_HEIGHT_UNITS, type MapBox, pulseValueAt } from "../widgets/live_map_model";
 import { LivePrayerCounter } from "../widgets/live_prayer_counter";
 import { useTabShown } from "../widgets/tab_shown";
@@ -53,7 +53,11 @@ export function LivePage() {
           <MapStrip
             page={page}
             size={size}
-            tile={<MapArea scale={scale} location={location} marker={page.markerTimeline} />}
+            tile={<MapArea scale={scale} />}
+            surface={<LiveMapDots strip={{ ...size, follow: page.followOffset }} />}
+            overlay={
+              <MapAreaOverlay scale={scale} location={location} marker={page.markerTimeline} />
+            }
           />
         )}
       </LiveMapScope>
@@ -143,8 +147,24 @@ function useUserLocation(page: _LivePageState): LocationInfo | null {
   return location;
 }
 
-/** One copy of the map: the live map with the user's own marker over it. */
-function MapArea({
+/** One copy of the map area: its background and the base map (the dots lie over all copies). */
+function MapArea({ scale }: { scale: number }) {
+  return (
+    <div
+      className="live-map-area"
+      style={{
+        width: mapAreaWidth(scale),
+        height: MAP_HEIGHT_UNITS * scale,
+        background: MAP_AREA_BACKGROUND,
+      }}
+    >
+      <LiveMapBase />
+    </div>
+  );
+}
+
+/** Over the dots of one copy: the map's pulse ring, then the user's own marker. */
+function MapAreaOverlay({
   scale,
   location,
   marker,
@@ -156,13 +176,9 @@ function MapArea({
   return (
     <div
       className="live-map-area"
-      style={{
-        width: mapAreaWidth(scale),
-        height: MAP_HEIGHT_UNITS * scale,
-        background: MAP_AREA_BACKGROUND,
-      }}
+      style={{ width: mapAreaWidth(scale), height: MAP_HEIGHT_UNITS * scale }}
     >
-      <LiveMap />
+      <LiveMapRing />
       {location === null ? null : (
         <UserMarker box={markerBox(location)} scale={scale} timeline={marker} />
       )}

@@ -242,6 +242,9 @@ export class LiveMapModel {
   private _pulseBox: MapBox = boxOfParts(130, 108); // the box of INITIAL_PULSE_KEY
   private _pulseStartedAt: number | null = null;
   private _version = 0;
+  // What changed since the drawing last asked: a few buckets, or everything.
+  private readonly _changed = new Set<Bucket>();
+  private _allChanged = true;
   private readonly _now: () => number;
 
   constructor(options: LiveMapModelOptions = {}) {
@@ -281,7 +284,10 @@ export class LiveMapModel {
     if (bucket !== undefined) {
       this._restartPulse(key, bucket.box);
       bucket.add(childKey);
-      if (bucket.size > this._maxCount) this._maxCount = bucket.size;
+      if (bucket.size > this._maxCount) {
+        this._maxCount = bucket.size;
+        this._allChanged = true;
+      } else this._changed.add(bucket);
     } else {
       const box = boxOfParts(cell.latitudePart, cell.longitudePart);
       this._restartPulse(key, box);
@@ -289,6 +295,7 @@ export class LiveMapModel {
       const created = new Bucket(box);
       created.add(childKey);
       this._locationBuckets.set(key, created);
+      this._changed.add(created);
     }
     this._version++;
     return true;
@@ -306,7 +313,10 @@ export class LiveMapModel {
     if (bucket === undefined) return false;
     const sizeBefore = bucket.size;
     if (!bucket.remove(childKey)) return false;
-    if (sizeBefore === this._maxCount) this._findNextMaxCount(sizeBefore - 1);
+    const maxBefore = this._maxCount;
+    if (sizeBefore === maxBefore) this._findNextMaxCount(sizeBefore - 1);
+    if (this._maxCount !== maxBefore) this._allChanged = true;
+    else this._changed.add(bucket);
     this._version++;
     return true;
   }
@@ -318,6 +328,8 @@ export class LiveMapModel {
   reset(signedIn: boolean): void {
     this._locationBuckets.clear();
     if (!signedIn) this._maxCount = 0;
+    this._allChanged = true;
+    this._changed.clear();
     this._version++;
   }
 
@@ -337,6 +349,31 @@ export class LiveMapModel {
     for (const bucket of this._locationBuckets.values()) {
       visit(bucket.box, dotLevel(bucket.size, maxCount));
     }
+  }
+
+  /**
+   * Hands the dots changed since the last call to `visit` (box and grey level) and forgets
+   * them; `all` is true when every dot must be drawn again (a new maximum, a new account), and
+   * then every dot is visited. Only the one drawing of the map may call this.
+   */
+  drainChanges(visit: (box: MapBox, level: number) => void): { all: boolean } {
+    const all = this._allChanged;
+    const maxCount = this._maxCount;
+    if (all) {
+      for (const bucket of this._locationBuckets.values()) {
+        visit(bucket.box, dotLevel(bucket.size, maxCount));
+      }
+    } else {
+      for (const bucket of this._changed) visit(bucket.box, dotLevel(bucket.size, maxCount));
+    }
+    this._allChanged = false;
+    this._changed.clear();
+    return { all };
+  }
+
+  /** The next `drainChanges` hands every dot (a new drawing surface starts empty). */
+  markAllChanged(): void {
+    this._allChanged = true;
   }
 
   /** The pulse ring at time `now` for a map scale. */

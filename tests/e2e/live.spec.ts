@@ -20,6 +20,8 @@ interface LiveUser {
 interface OpenOptions {
   /** Where the device says it is; none leaves the location permission refused. */
   readonly geolocation?: { latitude: number; longitude: number };
+  /** The device's time zone, which picks the stretch of map the strip starts on. */
+  readonly timezoneId?: string;
 }
 
 async function signedInAccount(): Promise<TestAccount> {
@@ -34,6 +36,7 @@ async function openLive(browser: Browser, options: OpenOptions = {}): Promise<Li
   const account = await signedInAccount();
   const context = await browser.newContext({
     ...devices["Pixel 7"],
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ["geolocation"] }
       : { permissions: [] }),
@@ -110,31 +113,45 @@ async function countedBeyondOthers(page: Page, key: string | null): Promise<numb
   return (await shownCount(page)) - others - (await scheduledCount());
 }
 
-/** The grey level and opacity of the dots canvas at the centre of a location's 2-degree cell. */
+/**
+ * The grey level and opacity of the dots surface at the centre of a location's 2-degree cell,
+ * in the first copy of the map that the surface's window holds; [] when no copy of the cell
+ * lies in the window (the strip shows another stretch of the world).
+ */
 async function dotAt(page: Page, latitude: number, longitude: number): Promise<number[]> {
   return page.evaluate(
     ({ latitude, longitude }) => {
       const canvas = document.querySelector<HTMLCanvasElement>(".live-map__dots");
-      // The map's canvas only shows finished bitmaps; copy the one pixel out of it.
+      // The surface only shows finished bitmaps; copy the one pixel out of it.
       const probe = document.createElement("canvas");
       probe.width = 1;
       probe.height = 1;
       const context = probe.getContext("2d");
-      if (!canvas || !context) return [];
+      const twelfths = Number(canvas?.dataset.unitTwelfths);
+      const windowLeft = Number(canvas?.dataset.windowLeft);
+      if (!canvas || !context || !(twelfths > 0)) return [];
+      const perUnit = twelfths / 12;
       const row = (2 * Math.floor((latitude + 90) / 2)) / 2;
       const col = (2 * Math.floor((longitude + 180) / 2)) / 2;
-      const centreX = col * 12 + 1 + 5;
-      const centreFromBottom = row * 12 - 90 + 1 + 5;
-      const perUnit = canvas.width / 2160;
-      const x = Math.floor(centreX * perUnit);
-      const y = Math.floor((1080 - centreFromBottom) * (canvas.height / 1080));
-      context.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
-      const [r = 0, , , a = 0] = context.getImageData(0, 0, 1, 1).data;
-      return [r, a];
+      const centreX = (col * 12 + 1 + 5) * perUnit;
+      const centreY = (1080 - (row * 12 - 90 + 1 + 5)) * perUnit;
+      // Copy i of the strip starts i map widths left of copy 0.
+      for (let copy = 0; ; copy++) {
+        const x = centreX - copy * 2160 * perUnit - windowLeft;
+        if (x < 0) return [];
+        if (x >= canvas.width) continue;
+        context.drawImage(canvas, Math.floor(x), Math.floor(centreY), 1, 1, 0, 0, 1, 1);
+        const [r = 0, , , a = 0] = context.getImageData(0, 0, 1, 1).data;
+        return [r, a];
+      }
     },
     { latitude, longitude },
   );
 }
+
+// Time zones whose start-up stretch of the strip shows these test cells.
+const southPacificZone = "Etc/GMT+8"; // UTC−8: the screen centre at 127.5° W
+const siberiaZone = "Etc/GMT-7"; // UTC+7: the screen centre at 97.5° E
 
 test.describe("the Live tab", () => {
   test("counts another user in while their app is open and out once it is closed", async ({
@@ -163,11 +180,14 @@ test.describe("the Live tab", () => {
   test("stores the location rounded to one decimal and draws the other user's dot", async ({
     browser,
   }) => {
-    const b = await openLive(browser);
+    const b = await openLive(browser, { timezoneId: southPacificZone });
     // An empty stretch of the South Pacific: no sample entry shares its cell.
-    expect((await dotAt(b.page, -45.67, -120.34))[1]).toBe(0);
+    await expect.poll(async () => (await dotAt(b.page, -45.67, -120.34))[1]).toBe(0);
 
-    const a = await openLive(browser, { geolocation: { latitude: -45.67, longitude: -120.34 } });
+    const a = await openLive(browser, {
+      geolocation: { latitude: -45.67, longitude: -120.34 },
+      timezoneId: southPacificZone,
+    });
     await expect.poll(() => a.presenceKey()).not.toBeNull();
     await expect
       .poll(() => admin.get(`onlineStatus/${a.presenceKey()}`))
@@ -198,12 +218,12 @@ test.describe("the Live tab", () => {
   test("adds scheduled prayers to the map and to the counter as they are written", async ({
     browser,
   }) => {
-    const b = await openLive(browser);
+    const b = await openLive(browser, { timezoneId: siberiaZone });
     const entry = `liveMap/scheduledPrayingLocations/e2e-${randomUUID().slice(0, 8)}`;
     const countBefore = await scheduledCount();
     try {
       // Central Siberia, a cell of its own.
-      expect((await dotAt(b.page, 70.1, 100.1))[1]).toBe(0);
+      await expect.poll(async () => (await dotAt(b.page, 70.1, 100.1))[1]).toBe(0);
       await admin.set(entry, { latitude: 70.1, longitude: 100.1 });
       await expect.poll(async () => (await dotAt(b.page, 70.1, 100.1))[1]).toBe(255);
 
