@@ -225,7 +225,7 @@ export function LiveMapDots({ strip }: { strip: StripFollower }) {
     [width, height, follow],
   );
 
-  return <canvas className="live-map__dots" ref={canvas} aria-hidden="true" />;
+  return <canvas className="live-map__dots" ref={canvas} />;
 }
 
 /** The pulse ring of one copy of the map, over the dots. */
