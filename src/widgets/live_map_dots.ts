@@ -182,10 +182,13 @@ export class DotsRenderer {
     const phase = (((RADIUS_UNITS + 1) * m) / 12) % 1; // the same for every column
     const centreX = side / 2 + phase;
     const centreY = side / 2;
+    // The circle in map units under the scale, as the whole-map drawing makes it: the same
+    // curve, only moved by whole pixels.
+    context.setTransform(k, 0, 0, k, centreX, centreY);
     context.fillStyle = grey(level);
     context.beginPath();
-    context.moveTo(centreX + radius, centreY);
-    context.arc(centreX, centreY, radius, 0, 2 * Math.PI);
+    context.moveTo(RADIUS_UNITS, 0);
+    context.arc(0, 0, RADIUS_UNITS, 0, 2 * Math.PI);
     context.fill();
     this._sprites[level] = sprite;
     return sprite;
