@@ -239,11 +239,17 @@ export class LiveMapSurface {
     // Strip pixel p is on screen at (p - tile) / ratio + width + offset.
     const left = (shown.left - tile) / ratio + placement.width + placement.offset;
     const style = this._canvas.style;
-    style.width = `${shown.width / ratio}px`;
-    style.height = `${placement.height}px`;
+    const width = `${shown.width / ratio}px`;
+    const height = `${placement.height}px`;
+    // Only the transform changes on a frame of the drift; the rest only with a new window.
+    if (style.width !== width) style.width = width;
+    if (style.height !== height) style.height = height;
     style.transform = `translate3d(${left}px, 0, 0)`;
-    this._canvas.dataset.windowLeft = String(shown.left);
-    this._canvas.dataset.unitTwelfths = String(shown.m);
+    const windowLeft = String(shown.left);
+    if (this._canvas.dataset.windowLeft !== windowLeft) {
+      this._canvas.dataset.windowLeft = windowLeft;
+      this._canvas.dataset.unitTwelfths = String(shown.m);
+    }
   }
 }
 
