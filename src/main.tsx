@@ -1,4 +1,3 @@
-import "material-icons/iconfont/filled.css";
 import "./theme.css";
 import { createRoot } from "react-dom/client";
 import { AppRootWidget, preloadPages } from "./app";

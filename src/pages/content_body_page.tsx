@@ -1,3 +1,5 @@
+// Its one icon comes from the icon font, which arrives with this screen.
+import "material-icons/iconfont/filled.css";
 import type { CSSProperties, ReactNode } from "react";
 import { openLink } from "../platform/link_opener";
 import type { RouteEntry } from "../util/navigation";

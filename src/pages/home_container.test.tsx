@@ -22,7 +22,7 @@ function Article() {
 const tabs: HomeTab[] = ["Live", "Prayer/Praise", "Resources", "Profile", "More"].map(
   (label, index) => ({
     label,
-    icon: ["public", "forum", "book", "account_circle", "menu"][index] ?? "",
+    icon: (["public", "forum", "book", "account_circle", "menu"] as const)[index] ?? "public",
     routes: { "/": () => <TabRoot label={label} />, "/article": () => <Article /> },
     statusBar: index === 0 ? "light" : "dark",
   }),

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { setStatusBarContent } from "../platform/status_bar";
 import { NavigatorStack } from "../util/navigation";
+import { AppIcon } from "../widgets/app_icon";
 import { StackView } from "../widgets/stack_view";
 import { TabShownContext } from "../widgets/tab_shown";
 import { type HomeTab, homeTabs } from "./home_tabs";
@@ -63,9 +64,7 @@ export function HomeContainer({ tabs = homeTabs() }: { tabs?: readonly HomeTab[]
               className={`home__bar-item${isSelected ? " home__bar-item--selected" : ""}`}
               onClick={() => select(index)}
             >
-              <span className="material-icons" aria-hidden>
-                {t.icon}
-              </span>
+              <AppIcon name={t.icon} />
               <span className="home__bar-label scaled">{t.label}</span>
             </button>
           );

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { StatusBarContent } from "../platform/status_bar";
+import type { AppIconName } from "../util/app_icon_paths";
 import { lazyPage, type Preloadable } from "../widgets/lazy_page";
 import type { RouteBuilder } from "../widgets/stack_view";
 import { LivePage } from "./live_page";
@@ -25,8 +26,8 @@ export const homePages: readonly Preloadable[] = [
 
 export interface HomeTab {
   label: string;
-  /** Material icon ligature, the same when active and inactive. */
-  icon: string;
+  /** The Material icon, the same when active and inactive. */
+  icon: AppIconName;
   /** The tab's own stack: "/" builds the tab's screen; other routes are pages pushed inside it. */
   routes: Readonly<Record<string, RouteBuilder>>;
   /** The status bar's content colour while the tab is shown: light over the dark live map. */
@@ -35,7 +36,7 @@ export interface HomeTab {
 
 function tab(
   label: string,
-  icon: string,
+  icon: AppIconName,
   root: () => ReactNode,
   statusBar: StatusBarContent = "dark",
 ): HomeTab {

@@ -76,12 +76,14 @@ describe("GlobalFocusItem", () => {
     render(<GlobalFocusItem focus={focus({})} />);
     const heading = screen.getByRole("button", { name: /Prayer Alert/ });
     expect(heading.getAttribute("aria-expanded")).toBe("false");
-    expect(screen.getByText("keyboard_arrow_down")).toBeTruthy();
+    const chevron = () =>
+      document.querySelector(".global-focus-item__chevron")?.getAttribute("data-icon");
+    expect(chevron()).toBe("keyboard_arrow_down");
     expect(expandedPart("Pray for the rescue teams.")?.getAttribute("aria-hidden")).toBe("true");
 
     fireEvent.click(heading);
     expect(heading.getAttribute("aria-expanded")).toBe("true");
-    expect(screen.getByText("keyboard_arrow_up")).toBeTruthy();
+    expect(chevron()).toBe("keyboard_arrow_up");
     const text = screen.getByText("Pray for the rescue teams.");
     expect(expandedPart("Pray for the rescue teams.")?.hasAttribute("aria-hidden")).toBe(false);
 
@@ -94,7 +96,7 @@ describe("GlobalFocusItem", () => {
       <GlobalFocusItem focus={focus({ focusText: "", focusSummary: null })} />,
     );
     expect(screen.queryByRole("button")).toBeNull();
-    expect(container.querySelector(".material-icons")).toBeNull();
+    expect(container.querySelector(".global-focus-item__chevron")).toBeNull();
     expect(container.querySelector(".global-focus-item__summary")?.textContent).toBe("");
     fireEvent.click(screen.getByText("Prayer Alert"));
     expect(container.querySelector(".cross-fade")).toBeNull();
