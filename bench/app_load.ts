@@ -1,7 +1,8 @@
 // First-screen figures of the production build on a throttled phone: the login page's LCP, the
 // Live tab's LCP and TBT for a signed-in cold start (sample map and a full map of 16,200 cells),
 // and the initial JS. Prints figures; asserts nothing.
-//   npm run bench:load
+//   npm run bench:load            (CPU and network throttled)
+//   npm run bench:load -- --cpu-only   (CPU throttled, loopback network at full speed)
 //
 // Conditions: Debian's Chromium, Pixel 7 profile, CPU slowed 4× and the network throttled to
 // 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up (CDP), HTTP cache off, gzip from the server.
@@ -17,6 +18,7 @@ const RUNS = 3;
 const SETTLE_MS = 4000;
 const CPU_SLOWDOWN = 4;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_ONLY = process.argv.includes("--cpu-only");
 
 // Sent as source text: the script runner would otherwise wrap it in helpers the page lacks.
 const OBSERVE_SOURCE = `(() => {
@@ -49,7 +51,9 @@ async function throttle(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send("Network.enable");
   await session.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await session.send("Network.emulateNetworkConditions", { offline: false, ...NETWORK });
+  if (!CPU_ONLY) {
+    await session.send("Network.emulateNetworkConditions", { offline: false, ...NETWORK });
+  }
   await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
@@ -139,7 +143,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   console.log(
     `load bench: Chromium ${browser.version()}, Pixel 7, CPU ${CPU_SLOWDOWN}× slower, ` +
-      `${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, cache off`,
+      (CPU_ONLY
+        ? "network not throttled (loopback), cache off"
+        : `${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, cache off`),
   );
   const initial = initialJs(app.outDir);
   console.log(
