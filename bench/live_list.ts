@@ -38,8 +38,17 @@ const snapshot = (key: number, value: unknown): ChildSnapshot => ({
 function run(
   seed: number,
   children: number,
+  listAlone = false,
 ): { initialMs: number; mixedMs: number; records: number } {
-  const list = new LiveList(prayerRequestListConfig, { log: () => {} });
+  // With `listAlone`, the children are parsed before the clock starts: only the list is timed.
+  const parsed = new Map<ChildSnapshot, ReturnType<typeof prayerRequestListConfig.parse>>();
+  const config = listAlone
+    ? {
+        ...prayerRequestListConfig,
+        parse: (child: ChildSnapshot) => parsed.get(child) ?? prayerRequestListConfig.parse(child),
+      }
+    : prayerRequestListConfig;
+  const list = new LiveList(config, { log: () => {} });
   // A screen reads the records once per render, not once per event.
   list.subscribe(() => void list.version);
   const random = pseudoRandom(seed);
@@ -50,6 +59,8 @@ function run(
     previous: i === 0 ? null : String(keys[i - 1]),
   }));
 
+  if (listAlone)
+    for (const { child } of fill) parsed.set(child, prayerRequestListConfig.parse(child));
   const initialStart = performance.now();
   for (const { child, previous } of fill) list._onChildAdded(child, previous);
   void list.records;
@@ -93,3 +104,7 @@ for (const children of [requestListLimit, 30_000]) {
     );
   }
 }
+const alone = Array.from({ length: rounds }, (_, round) => run(round + 1, 30_000, true).initialMs);
+console.log(
+  `live list alone, 30000 children parsed beforehand: fill ${alone.map((ms) => ms.toFixed(1)).join(", ")} ms`,
+);
