@@ -35,12 +35,16 @@ type Shown = (windowId: number, window: DotsWindow) => void;
 
 function workerDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing | null {
   if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return null;
-  const display = canvas.getContext("bitmaprenderer");
-  if (display === null) return null;
   let worker: Worker;
   try {
     worker = new Worker(new URL("./live_map_worker.ts", import.meta.url), { type: "module" });
   } catch {
+    return null;
+  }
+  // Asked for only once the worker exists: a canvas keeps the first kind of context it gave.
+  const display = canvas.getContext("bitmaprenderer");
+  if (display === null) {
+    worker.terminate();
     return null;
   }
   worker.onmessage = ({ data }: MessageEvent<DotsPicture>) => {
@@ -77,6 +81,8 @@ function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
   let next = 0;
   let windowId = 0;
   let slicing = false;
+  // Single dots that changed while a whole window was being drawn, drawn again at its end.
+  let late: DotList[] = [];
   const present = () => {
     const window = renderer.window;
     if (front === null || window === null) return;
@@ -90,6 +96,8 @@ function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
     const rest = renderer.drawSlice(next, DOTS_PER_SLICE);
     if (rest === null) {
       slicing = false;
+      for (const dots of late) renderer.drawDots(dots);
+      late = [];
       present();
     } else {
       next = rest;
@@ -109,8 +117,11 @@ function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
     },
     send(dots, replaceAll) {
       renderer.update(dots, replaceAll);
-      if (replaceAll) startSlicing();
-      else if (!slicing) {
+      if (replaceAll) {
+        late = [];
+        startSlicing();
+      } else if (slicing) late.push(dots);
+      else {
         renderer.drawDots(dots);
         present();
       }
