@@ -140,6 +140,8 @@ export class LiveMapSurface {
   private _m = 0;
   private _requested: { id: number; window: DotsWindow } | null = null;
   private _shown: DotsWindow | null = null;
+  private _placedWindow: DotsWindow | null = null;
+  private _placedHeight = 0;
   private _nextWindowId = 0;
   private _frame: number | null = null;
   private _disposed = false;
@@ -250,17 +252,17 @@ export class LiveMapSurface {
     // Strip pixel p is on screen at (p - tile) / ratio + width + offset.
     const left = (shown.left - tile) / ratio + placement.width + placement.offset;
     const style = this._canvas.style;
-    const width = `${shown.width / ratio}px`;
-    const height = `${placement.height}px`;
-    // Only the transform changes on a frame of the drift; the rest only with a new window.
-    if (style.width !== width) style.width = width;
-    if (style.height !== height) style.height = height;
-    style.transform = `translate3d(${left}px, 0, 0)`;
-    const windowLeft = String(shown.left);
-    if (this._canvas.dataset.windowLeft !== windowLeft) {
-      this._canvas.dataset.windowLeft = windowLeft;
+    // Only the transform changes on a frame of the drift; the rest only with a new window
+    // (compared here, not read back from the style, which would serialise it every frame).
+    if (this._placedWindow !== shown || this._placedHeight !== placement.height) {
+      this._placedWindow = shown;
+      this._placedHeight = placement.height;
+      style.width = `${shown.width / ratio}px`;
+      style.height = `${placement.height}px`;
+      this._canvas.dataset.windowLeft = String(shown.left);
       this._canvas.dataset.unitTwelfths = String(shown.m);
     }
+    style.transform = `translate3d(${left}px, 0, 0)`;
   }
 }
 
