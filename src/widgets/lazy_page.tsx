@@ -39,11 +39,18 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   return { Page, preload: () => start().then(() => undefined) };
 }
 
-/** Loads each page's code one after another once the browser has nothing else to do. */
+/**
+ * Loads each page's code one after another once the browser has nothing else to do, and not
+ * before the page has loaded: the first screen's own image and code come first.
+ */
 export function preloadWhenIdle(pages: readonly Preloadable[]): void {
-  const idle = (task: () => void) => {
+  const whenIdle = (task: () => void) => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 3000 });
     else setTimeout(task, 200);
+  };
+  const idle = (task: () => void) => {
+    if (document.readyState === "complete") whenIdle(task);
+    else window.addEventListener("load", () => whenIdle(task), { once: true });
   };
   const next = (index: number) => {
     const page = pages[index];
