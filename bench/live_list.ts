@@ -1,5 +1,6 @@
-// How long the live list takes with its linear scans: a full request window, then a burst of
-// mixed changes. Run with: npx tsx bench/live_list.ts
+// How long the live list takes: filling it with 300 and with 30,000 children, then a burst of
+// mixed changes on each (the cost per event should not grow with the list).
+// Run with: npm run bench:live-list
 import { performance } from "node:perf_hooks";
 import type { ChildSnapshot } from "../src/models/parse_result";
 import { LiveList } from "../src/util/live_list";
@@ -34,21 +35,38 @@ const snapshot = (key: number, value: unknown): ChildSnapshot => ({
   val: () => value,
 });
 
-function run(seed: number): { initialMs: number; mixedMs: number; records: number } {
-  const list = new LiveList(prayerRequestListConfig, { log: () => {} });
+function run(
+  seed: number,
+  children: number,
+  listAlone = false,
+): { initialMs: number; mixedMs: number; records: number } {
+  // With `listAlone`, the children are parsed before the clock starts: only the list is timed.
+  const parsed = new Map<ChildSnapshot, ReturnType<typeof prayerRequestListConfig.parse>>();
+  const config = listAlone
+    ? {
+        ...prayerRequestListConfig,
+        parse: (child: ChildSnapshot) => parsed.get(child) ?? prayerRequestListConfig.parse(child),
+      }
+    : prayerRequestListConfig;
+  const list = new LiveList(config, { log: () => {} });
+  // A screen reads the records once per render, not once per event.
+  list.subscribe(() => void list.version);
   const random = pseudoRandom(seed);
-  let keys = Array.from({ length: requestListLimit }, (_, i) => start + i * 1000);
+  const keys = Array.from({ length: children }, (_, i) => start + i * 1000);
+  // The database's values exist before the first event; only the list's work is timed.
+  const fill = keys.map((key, i) => ({
+    child: snapshot(key, request(key, random() > 0.1, i % 5)),
+    previous: i === 0 ? null : String(keys[i - 1]),
+  }));
 
+  if (listAlone)
+    for (const { child } of fill) parsed.set(child, prayerRequestListConfig.parse(child));
   const initialStart = performance.now();
-  keys.forEach((key, i) => {
-    list._onChildAdded(
-      snapshot(key, request(key, random() > 0.1, i % 5)),
-      i === 0 ? null : String(keys[i - 1]),
-    );
-  });
+  for (const { child, previous } of fill) list._onChildAdded(child, previous);
+  void list.records;
   const initialMs = performance.now() - initialStart;
 
-  let next = start + requestListLimit * 1000;
+  let next = start + children * 1000;
   const mixedStart = performance.now();
   for (let n = 0; n < mixedEvents; n++) {
     const roll = random();
@@ -63,22 +81,30 @@ function run(seed: number): { initialMs: number; mixedMs: number; records: numbe
       const oldest = keys[0] ?? start;
       list._onChildRemoved(snapshot(oldest, request(oldest, true, 0)));
       list._onChildAdded(snapshot(next, request(next, true, 0)), String(keys[keys.length - 1]));
-      keys = [...keys.slice(1), next];
+      keys.shift();
+      keys.push(next);
       next += 1000;
     } else {
       list._onChildMoved(snapshot(key, request(key, true, 1)), previous);
     }
   }
+  void list.records;
   const mixedMs = performance.now() - mixedStart;
   return { initialMs, mixedMs, records: list.records.length };
 }
 
-run(0); // warm-up
-console.log(`live list: ${requestListLimit} initial children, then ${mixedEvents} mixed events`);
-for (let round = 1; round <= rounds; round++) {
-  const { initialMs, mixedMs, records } = run(round);
-  console.log(
-    `round ${round}: initial ${initialMs.toFixed(2)} ms, mixed ${mixedMs.toFixed(1)} ms ` +
-      `(${((mixedMs * 1000) / mixedEvents).toFixed(1)} µs per event), ${records} visible`,
-  );
+run(0, 30_000); // warm-up
+for (const children of [requestListLimit, 30_000]) {
+  console.log(`live list: ${children} initial children, then ${mixedEvents} mixed events`);
+  for (let round = 1; round <= rounds; round++) {
+    const { initialMs, mixedMs, records } = run(round, children);
+    console.log(
+      `  round ${round}: fill ${initialMs.toFixed(2)} ms, mixed ${mixedMs.toFixed(1)} ms ` +
+        `(${((mixedMs * 1000) / mixedEvents).toFixed(1)} µs per event), ${records} visible`,
+    );
+  }
 }
+const alone = Array.from({ length: rounds }, (_, round) => run(round + 1, 30_000, true).initialMs);
+console.log(
+  `live list alone, 30000 children parsed beforehand: fill ${alone.map((ms) => ms.toFixed(1)).join(", ")} ms`,
+);

@@ -256,7 +256,7 @@ export function loadLand(resolution: "110m" | "50m"): GeoFeature | FeatureCollec
   return feature(topology, land) as GeoFeature<Geometry> | FeatureCollection;
 }
 
-function main(argv: readonly string[]): void {
+async function main(argv: readonly string[]): Promise<void> {
   const option = (name: string) => {
     const index = argv.indexOf(name);
     return index >= 0 ? argv[index + 1] : undefined;
@@ -277,6 +277,10 @@ function main(argv: readonly string[]): void {
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, bytes);
   console.log(`base map: wrote ${out} (${WIDTH}×${HEIGHT}, ${Math.round(bytes.length / 1024)} KB)`);
+  // The app shows the lossless WebP beside it: the same pixels in fewer bytes.
+  const { encodeWebp } = await import("./encode_webp");
+  console.log(`base map: wrote ${await encodeWebp(out)}`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) main(process.argv.slice(2));
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href)
+  await main(process.argv.slice(2));

@@ -26,7 +26,6 @@ import { readBooleanPreference } from "./platform/preferences";
 import { getUserLocation, type LocationInfo, LocationUnavailableError } from "./util/location";
 import { rootNavigator } from "./util/navigation";
 import { type PresenceValue, releasePresence, writePresence } from "./util/presence";
-import { unregisterThisDevice } from "./util/user_devices";
 import { onOwnProfileUpdated } from "./util/user_profile";
 
 export const hasSeenTutorialKey = "hasSeenTutorial";
@@ -125,7 +124,12 @@ export class _AppStateContainerState {
     if (!user) return;
     const steps = [releasePresence(this.onlineStatusReference)];
     if (configuredNotifications && appUserReference) {
-      steps.push(unregisterThisDevice(appUserReference.root, user.uid));
+      // Messaging arrives in a chunk of its own, loaded by then since notices were configured.
+      steps.push(
+        import("./util/user_devices").then(({ unregisterThisDevice }) =>
+          unregisterThisDevice(appUserReference.root, user.uid),
+        ),
+      );
     }
     for (const result of await Promise.allSettled(steps)) {
       if (result.status === "rejected") {

@@ -1,16 +1,13 @@
-import "material-icons/iconfont/filled.css";
 import "./theme.css";
 import { createRoot } from "react-dom/client";
-import { AppRootWidget } from "./app";
+import { AppRootWidget, preloadPages } from "./app";
 import { AppStateContainer, type AppStateServices } from "./app_state_container";
 import { registerAppServiceWorker } from "./platform/app_service_worker";
 import { enableDatabasePersistence, initializeFirebaseApp } from "./platform/firebase";
-import { messagingClient } from "./platform/messaging";
 import { applyTextScale } from "./platform/text_scale";
-import { configureNotifications, resubscribeWithStoredPlan } from "./util/notifications";
-import { registerSignedInDevice } from "./util/user_devices";
 
 async function start(): Promise<void> {
+  preloadPages();
   // 1. The page and its platform bridge are ready once this module runs.
   await applyTextScale();
   // 2. The default Firebase app from the build's configuration.
@@ -27,21 +24,53 @@ async function start(): Promise<void> {
   );
 }
 
+// Messaging is set up after the first screen: its code arrives in a chunk of its own.
+const notifications = () => import("./util/notifications");
+const messaging = () => import("./platform/messaging");
+
+/** This device's token under the signed-in user, for the notices meant for them. */
+function registerDevice(holder: {
+  state: Parameters<typeof import("./util/user_devices").registerSignedInDevice>[0];
+}) {
+  import("./util/user_devices").then(
+    (module) => module.registerSignedInDevice(holder.state),
+    (error: unknown) => console.error("devices: loading failed", error),
+  );
+}
+
 function appStateServices(): AppStateServices {
   return {
     configureNotifications: (holder) => {
-      configureNotifications();
-      registerSignedInDevice(holder.state);
+      notifications().then(
+        (module) => module.configureNotifications(),
+        (error: unknown) => console.error("notifications: loading failed", error),
+      );
+      registerDevice(holder);
     },
     messagingTokenRefreshed: (holder) => {
       const reference = holder.state.appUserReference;
       if (!reference) return;
-      registerSignedInDevice(holder.state);
-      resubscribeWithStoredPlan(reference).catch((error: unknown) =>
-        console.error("notifications: reading the plan after a new token failed", error),
-      );
+      registerDevice(holder);
+      notifications()
+        .then((module) => module.resubscribeWithStoredPlan(reference))
+        .catch((error: unknown) =>
+          console.error("notifications: reading the plan after a new token failed", error),
+        );
     },
-    onMessagingTokenRefresh: (listener) => messagingClient().onTokenRefresh(listener),
+    onMessagingTokenRefresh: (listener) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      messaging().then(
+        (module) => {
+          if (!stopped) stop = module.messagingClient().onTokenRefresh(listener);
+        },
+        (error: unknown) => console.error("notifications: loading messaging failed", error),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }
 

@@ -32,10 +32,9 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   const offsetMinutes = parseOffsetMinutes(zone);
   if (offsetMinutes === null) return null;
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millisecond);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  return new Date(
+    utcTime(year, month, day, hour, minute, second, millisecond) - offsetMinutes * 60_000,
+  );
 }
 
 function parseOffsetMinutes(zone: string): number | null {
@@ -48,10 +47,28 @@ function parseOffsetMinutes(zone: string): number | null {
   return sign * (hours * 60 + minutes);
 }
 
+// Date.UTC reads years 0 to 99 as 1900 to 1999; only those need the slower, literal path.
+function utcTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millisecond);
+  return utc.getTime();
+}
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (monthDays[month - 1] ?? 0);
 }
 
 /** The pattern "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'" in UTC, for example 2020-05-01T13:45:07.123Z. */

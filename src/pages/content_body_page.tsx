@@ -1,3 +1,5 @@
+// Its one icon comes from the icon font, which arrives with this screen.
+import "material-icons/iconfont/filled.css";
 import type { CSSProperties, ReactNode } from "react";
 import { openLink } from "../platform/link_opener";
 import type { RouteEntry } from "../util/navigation";
@@ -5,7 +7,7 @@ import { HtmlContent } from "../widgets/html_content";
 import { useRoute } from "../widgets/stack_view";
 import "./content_body_page.css";
 
-export const contentBodyPageRoute = "/contentbodypage";
+export { contentBodyPageRoute } from "./content_routes";
 
 export interface ContentBodyPageProps {
   title: string | null;
@@ -68,6 +70,11 @@ export function ContentPageBar({
 const uncapped = 100;
 
 /** One HTML page over the current tab, e.g. a More entry's page. */
+/** The page as its route builds it, from the route entry's arguments. */
+export function ContentBodyPageRoute({ entry }: { entry: RouteEntry }) {
+  return <ContentBodyPage {...contentBodyPageArguments(entry)} />;
+}
+
 export function ContentBodyPage({ title, pageContent }: ContentBodyPageProps) {
   return (
     <div className="content-page">

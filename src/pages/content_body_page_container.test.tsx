@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ResourcePage } from "../models/resource";
 import { NavigatorStack } from "../util/navigation";
 
@@ -9,10 +9,11 @@ vi.mock("../platform/link_opener", () => ({ openLink: opened }));
 // This DOM emulation cannot run the sanitiser faithfully; it is checked in a real browser.
 vi.mock("../util/sanitize_html", () => ({ sanitizeHtml: (html: string) => html }));
 
+import { loadHtmlSanitizer } from "../util/use_sanitized_html";
 import { StackView } from "../widgets/stack_view";
 import { ContentBodyPage, contentBodyPageArguments } from "./content_body_page";
 import { contentBodyPageContainerArguments } from "./content_body_page_container";
-import { tabPageRoutes } from "./tab_page_routes";
+import { contentBodyPage, contentBodyPageContainer, tabPageRoutes } from "./tab_page_routes";
 
 let stack: NavigatorStack;
 
@@ -29,6 +30,11 @@ const pages = (...html: (string | null)[]): ResourcePage[] =>
 
 beforeEach(() => opened.mockClear());
 afterEach(cleanup);
+
+// The sanitiser arrives in a chunk of its own; here it is loaded before anything renders.
+beforeAll(() =>
+  Promise.all([loadHtmlSanitizer(), contentBodyPage.preload(), contentBodyPageContainer.preload()]),
+);
 
 describe("ContentBodyPageContainer", () => {
   it("shows one page without a page indicator", () => {

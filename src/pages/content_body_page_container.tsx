@@ -6,7 +6,7 @@ import { PageView, type PageViewPage } from "../widgets/page_view";
 import { ContentPageBar, launchContentLink } from "./content_body_page";
 import "./content_body_page_container.css";
 
-export const contentBodyPageContainerRoute = "/contentbodypagecontainer";
+export { contentBodyPageContainerRoute } from "./content_routes";
 
 export interface ContentBodyPageContainerProps {
   title: string | null;
@@ -57,6 +57,11 @@ function _getPagesAsScrollViews(body: readonly ResourcePage[]): PageViewPage[] {
 }
 
 /** A resource post's pages over the current tab, one at a time, swiping sideways. */
+/** The screen as its route builds it, from the route entry's arguments. */
+export function ContentBodyPageContainerRoute({ entry }: { entry: RouteEntry }) {
+  return <ContentBodyPageContainer {...contentBodyPageContainerArguments(entry)} />;
+}
+
 export function ContentBodyPageContainer({ title, body }: ContentBodyPageContainerProps) {
   const [currentPage, setCurrentPage] = useState(0);
 

@@ -22,7 +22,7 @@ function Article() {
 const tabs: HomeTab[] = ["Live", "Prayer/Praise", "Resources", "Profile", "More"].map(
   (label, index) => ({
     label,
-    icon: ["public", "forum", "book", "account_circle", "menu"][index] ?? "",
+    icon: (["public", "forum", "book", "account_circle", "menu"] as const)[index] ?? "public",
     routes: { "/": () => <TabRoot label={label} />, "/article": () => <Article /> },
     statusBar: index === 0 ? "light" : "dark",
   }),
@@ -52,6 +52,16 @@ describe("HomeContainer", () => {
     const article = screen.getByText("article of Resources");
     expect(article.closest("[data-route]")?.getAttribute("data-route")).toBe("/article");
     expect(article.closest("[inert]")).toBeNull();
+  });
+
+  it("builds a tab's screen on its first visit and keeps it after", () => {
+    render(<HomeContainer tabs={tabs} />);
+    expect(screen.queryByText("open article in More")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "More" }));
+    const more = screen.getByText("open article in More");
+    fireEvent.click(screen.getByRole("tab", { name: "Live" }));
+    expect(screen.getByText("open article in More", { ignore: false })).toBe(more);
+    expect(screen.queryByText("open article in Profile")).toBeNull();
   });
 
   it("gives every new shell fresh tab stacks", () => {

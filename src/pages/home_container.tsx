@@ -1,13 +1,23 @@
 import { useEffect, useMemo, useState } from "react";
 import { setStatusBarContent } from "../platform/status_bar";
 import { NavigatorStack } from "../util/navigation";
+import { AppIcon } from "../widgets/app_icon";
 import { StackView } from "../widgets/stack_view";
+import { TabShownContext } from "../widgets/tab_shown";
 import { type HomeTab, homeTabs } from "./home_tabs";
 import "./home_container.css";
 
-/** The five-tab shell: each tab owns a stack that survives switching tabs. */
+/**
+ * The five-tab shell: each tab owns a stack that survives switching tabs. A tab's screen is
+ * built on its first visit (so it subscribes when first shown) and kept from then on.
+ */
 export function HomeContainer({ tabs = homeTabs() }: { tabs?: readonly HomeTab[] }) {
   const [selected, setSelected] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const select = (index: number) => {
+    setSelected(index);
+    setVisited((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
+  };
   // Fresh stacks for every shell: signing out discards this component and all of them.
   const stacks = useMemo(() => tabs.map((t) => new NavigatorStack(`tab:${t.label}`, "/")), [tabs]);
   const statusBar = tabs[selected]?.statusBar ?? "dark";
@@ -32,7 +42,11 @@ export function HomeContainer({ tabs = homeTabs() }: { tabs?: readonly HomeTab[]
               aria-label={t.label}
               inert={!isSelected}
             >
-              <StackView stack={stack} routes={t.routes} handlesBack={isSelected} />
+              {visited.has(index) ? (
+                <TabShownContext.Provider value={isSelected}>
+                  <StackView stack={stack} routes={t.routes} handlesBack={isSelected} />
+                </TabShownContext.Provider>
+              ) : null}
             </div>
           );
         })}
@@ -49,11 +63,9 @@ export function HomeContainer({ tabs = homeTabs() }: { tabs?: readonly HomeTab[]
                 aria-selected={isSelected}
                 aria-controls={`home-tab-${index}`}
                 className={`home__bar-item${isSelected ? " home__bar-item--selected" : ""}`}
-                onClick={() => setSelected(index)}
+                onClick={() => select(index)}
               >
-                <span className="material-icons" aria-hidden>
-                  {t.icon}
-                </span>
+                <AppIcon name={t.icon} />
                 <span className="home__bar-label scaled">{t.label}</span>
               </button>
             );

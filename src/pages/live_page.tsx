@@ -8,9 +8,10 @@ import { getUserLocation, type LocationInfo } from "../util/location";
 import { useLiveList } from "../util/use_live_list";
 import { isBroadcast } from "../widgets/focus_title";
 import { GlobalFocusItem } from "../widgets/global_focus_item";
-import { LiveMap, LiveMapScope } from "../widgets/live_map";
+import { LiveMapBase, LiveMapDots, LiveMapRing, LiveMapScope } from "../widgets/live_map";
 import { MAP_HEIGHT_UNITS, type MapBox, pulseValueAt } from "../widgets/live_map_model";
 import { LivePrayerCounter } from "../widgets/live_prayer_counter";
+import { useTabShown } from "../widgets/tab_shown";
 import { VideoFocusItem } from "../widgets/video_focus_item";
 import {
   MAP_AREA_BACKGROUND,
@@ -60,6 +61,12 @@ export function LivePage() {
     });
   }, []);
   useEffect(() => () => page.dispose(), [page]);
+  // Out of sight the strip holds still, and picks its drift up again where it stood.
+  const shown = useTabShown();
+  useEffect(() => {
+    if (shown) page.resume();
+    else page.pause();
+  }, [page, shown]);
 
   const scale = size === null ? 0 : size.height / MAP_HEIGHT_UNITS;
   return (
@@ -69,7 +76,11 @@ export function LivePage() {
           <MapStrip
             page={page}
             size={size}
-            tile={<MapArea scale={scale} location={location} marker={page.markerTimeline} />}
+            tile={<MapArea scale={scale} />}
+            surface={<LiveMapDots strip={{ ...size, follow: page.followOffset }} />}
+            overlay={
+              <MapAreaOverlay scale={scale} location={location} marker={page.markerTimeline} />
+            }
           />
         )}
       </LiveMapScope>
@@ -159,8 +170,24 @@ function useUserLocation(page: _LivePageState): LocationInfo | null {
   return location;
 }
 
-/** One copy of the map: the live map with the user's own marker over it. */
-function MapArea({
+/** One copy of the map area: its background and the base map (the dots lie over all copies). */
+function MapArea({ scale }: { scale: number }) {
+  return (
+    <div
+      className="live-map-area"
+      style={{
+        width: mapAreaWidth(scale),
+        height: MAP_HEIGHT_UNITS * scale,
+        background: MAP_AREA_BACKGROUND,
+      }}
+    >
+      <LiveMapBase />
+    </div>
+  );
+}
+
+/** Over the dots of one copy: the map's pulse ring, then the user's own marker. */
+function MapAreaOverlay({
   scale,
   location,
   marker,
@@ -172,13 +199,9 @@ function MapArea({
   return (
     <div
       className="live-map-area"
-      style={{
-        width: mapAreaWidth(scale),
-        height: MAP_HEIGHT_UNITS * scale,
-        background: MAP_AREA_BACKGROUND,
-      }}
+      style={{ width: mapAreaWidth(scale), height: MAP_HEIGHT_UNITS * scale }}
     >
-      <LiveMap />
+      <LiveMapRing />
       {location === null ? null : (
         <UserMarker box={markerBox(location)} scale={scale} timeline={marker} />
       )}

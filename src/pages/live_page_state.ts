@@ -86,7 +86,7 @@ export class _LivePageState {
   /** True from the start of any scroll of the strip until its end. */
   _isScrolling = false;
   private _viewport: StripViewport | null = null;
-  private _offsetListener: ((offset: number) => void) | null = null;
+  private readonly _offsetListeners = new Set<(offset: number) => void>();
   private readonly _deferred = new Set<() => void>();
   private _disposed = false;
   private readonly _hoursFromUtc: () => number;
@@ -101,7 +101,9 @@ export class _LivePageState {
       {
         onScrollStart: () => this._onScrollStart(),
         onScrollEnd: () => this._onScrollEnd(),
-        onOffset: (offset) => this._offsetListener?.(offset),
+        onOffset: (offset) => {
+          for (const listener of [...this._offsetListeners]) listener(offset);
+        },
       },
       frames,
     );
@@ -120,10 +122,12 @@ export class _LivePageState {
     }
   }
 
-  /** The strip view places its copies from here. */
-  setOffsetListener(listener: ((offset: number) => void) | null): void {
-    this._offsetListener = listener;
-  }
+  /** The strip's views place themselves from here: called with every new offset, and at once. */
+  followOffset = (listener: (offset: number) => void): (() => void) => {
+    this._offsetListeners.add(listener);
+    listener(this.scroller.offset);
+    return () => this._offsetListeners.delete(listener);
+  };
 
   /** The first layout with a size: centre on the time zone at once, then start drifting. */
   firstLayout(): void {
@@ -156,13 +160,22 @@ export class _LivePageState {
     return this.scroller.animateTo(driftStep(this.scroller.offset, viewport.scale));
   }
 
+  /** The tab went out of sight: the drift and any scroll stand still until `resume`. */
+  pause(): void {
+    this.scroller.pause();
+  }
+
+  resume(): void {
+    this.scroller.resume();
+  }
+
   dispose(): void {
     this._disposed = true;
     for (const cancel of this._deferred) cancel();
     this._deferred.clear();
     this.scroller.dispose();
     this.markerTimeline.dispose();
-    this._offsetListener = null;
+    this._offsetListeners.clear();
   }
 
   private _onScrollStart(): void {

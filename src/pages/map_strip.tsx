@@ -18,13 +18,20 @@ export function MapStrip({
   page,
   size,
   tile,
+  surface,
+  overlay,
 }: {
   page: _LivePageState;
   size: StripSize;
   /** The map area: the same for every copy. */
   tile: ReactNode;
+  /** One layer over all copies, which places itself (the map's dots). */
+  surface?: ReactNode;
+  /** Drawn over each copy, above the surface (the pulse ring, the user's marker). */
+  overlay?: ReactNode;
 }) {
   const tiles = useRef<(HTMLDivElement | null)[]>([]);
+  const overlays = useRef<(HTMLDivElement | null)[]>([]);
   const pointer = useRef<number | null>(null);
   const tileWidth = mapAreaWidth(size.height / MAP_HEIGHT_UNITS);
   // Enough copies to cover the screen at any offset, seams included.
@@ -36,15 +43,13 @@ export function MapStrip({
       // Copy i's left edge lies at w + o − (i + 1) × W; the first copy that reaches the screen:
       const first = Math.max(Math.floor(offset / tileWidth), 0);
       for (let slot = 0; slot < tileCount; slot++) {
-        const element = tiles.current[slot];
-        if (!element) continue;
         const left = screenWidth + offset - (first + slot + 1) * tileWidth;
-        element.style.transform = `translate3d(${left}px, 0, 0)`;
+        for (const element of [tiles.current[slot], overlays.current[slot]]) {
+          if (element) element.style.transform = `translate3d(${left}px, 0, 0)`;
+        }
       }
     };
-    page.setOffsetListener(place);
-    place(page.scroller.offset);
-    return () => page.setOffsetListener(null);
+    return page.followOffset(place);
   }, [page, size.width, tileWidth, tileCount]);
 
   const release = (event: PointerEvent<HTMLDivElement>) => {
@@ -97,6 +102,23 @@ export function MapStrip({
           {tile}
         </div>
       ))}
+      {surface}
+      {overlay === undefined
+        ? null
+        : Array.from({ length: tileCount }, (_, slot) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed places that copies move through
+              key={slot}
+              className="map-strip__tile"
+              style={{ width: tileWidth, height: size.height }}
+              ref={(element) => {
+                overlays.current[slot] = element;
+              }}
+              aria-hidden="true"
+            >
+              {overlay}
+            </div>
+          ))}
     </div>
   );
 }

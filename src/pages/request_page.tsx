@@ -1,5 +1,7 @@
 // One request list (prayer requests or praise reports): live, endlessly repeating, with a button
 // to post a new entry.
+// Its one icon comes from the icon font, which arrives with this screen.
+import "material-icons/iconfont/filled.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { DatabaseReference } from "firebase/database";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";

@@ -139,6 +139,22 @@ describe("StripScroller", () => {
     expect(scroller.offset).toBe(4000);
   });
 
+  it("holds an animation still while paused and carries it on from there", () => {
+    const { loop, log, scroller } = scrollerWithLog();
+    void scroller.animateTo(slow(0, 1000));
+    loop.advance(300);
+    scroller.pause();
+    const held = scroller.offset;
+    loop.advance(5000);
+    expect(scroller.offset).toBe(held);
+    scroller.resume();
+    loop.advance(400);
+    expect(scroller.offset).toBeCloseTo(700, 0);
+    loop.advance(400);
+    expect(scroller.offset).toBe(1000);
+    expect(log).toEqual(["start", "end"]);
+  });
+
   it("stops without notifying anyone when disposed", async () => {
     const { loop, log, scroller } = scrollerWithLog();
     const run = scroller.animateTo(slow(0, 1000));

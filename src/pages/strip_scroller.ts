@@ -47,11 +47,11 @@ type Activity =
   | {
       readonly kind: "animation";
       animation: ScrollAnimation;
-      readonly startedAt: number;
+      startedAt: number;
       readonly done: () => void;
     }
   | { readonly kind: "drag"; lastX: number; readonly samples: Sample[] }
-  | { readonly kind: "fling"; base: number; readonly velocity: number; readonly startedAt: number }
+  | { readonly kind: "fling"; base: number; readonly velocity: number; startedAt: number }
   | { readonly kind: "wheel"; lastEventAt: number };
 
 const idle: Activity = { kind: "idle" };
@@ -66,6 +66,8 @@ export class StripScroller {
   private _activity: Activity = idle;
   private _frame: number | null = null;
   private _disposed = false;
+  /** While the strip is not shown its motion stands still; set to when it stopped. */
+  private _pausedAt: number | null = null;
 
   constructor(
     private readonly _listener: StripScrollListener,
@@ -105,7 +107,7 @@ export class StripScroller {
       this._begin({
         kind: "animation",
         animation: run,
-        startedAt: this._frames.now(),
+        startedAt: this._pausedAt ?? this._frames.now(),
         done: resolve,
       });
       this._scheduleFrame();
@@ -139,7 +141,12 @@ export class StripScroller {
       this._begin(idle);
       return;
     }
-    this._begin({ kind: "fling", base: this._offset, velocity, startedAt: this._frames.now() });
+    this._begin({
+      kind: "fling",
+      base: this._offset,
+      velocity,
+      startedAt: this._pausedAt ?? this._frames.now(),
+    });
     this._scheduleFrame();
   }
 
@@ -169,6 +176,28 @@ export class StripScroller {
     this._setOffset(this._offset * factor);
   }
 
+  /**
+   * Holds an animation or fling where it is (the strip went out of sight): no frames run until
+   * `resume`, which carries it on from the same point as if no time had passed.
+   */
+  pause(): void {
+    if (this._pausedAt !== null || this._disposed) return;
+    this._pausedAt = this._frames.now();
+    if (this._frame !== null) this._frames.cancel(this._frame);
+    this._frame = null;
+  }
+
+  resume(): void {
+    const pausedAt = this._pausedAt;
+    if (pausedAt === null) return;
+    this._pausedAt = null;
+    const activity = this._activity;
+    if (activity.kind === "animation" || activity.kind === "fling") {
+      activity.startedAt += this._frames.now() - pausedAt;
+    }
+    if (activity.kind !== "idle" && activity.kind !== "drag") this._scheduleFrame();
+  }
+
   /** Stops everything without notifying anyone; the scroller does nothing afterwards. */
   dispose(): void {
     this._disposed = true;
@@ -194,7 +223,7 @@ export class StripScroller {
   }
 
   private _scheduleFrame(): void {
-    if (this._frame !== null || this._disposed) return;
+    if (this._frame !== null || this._disposed || this._pausedAt !== null) return;
     this._frame = this._frames.request(this._onFrame);
   }
 

@@ -2,7 +2,8 @@
 export const images = {
   worldGlowGrid: "/images/world_glow_grid.svg",
   lumoraLogo: "/images/lumora_logo.svg",
-  worldGlowGridBase: "/images/world_glow_grid_base.png",
+  /** Lossless WebP of the PNG beside it (scripts/draw_base_map.ts writes both); index.html preloads it. */
+  worldGlowGridBase: "/images/world_glow_grid_base.webp",
   church: "/images/church.svg",
   bell: "/images/bell.svg",
   globe: "/images/globe.svg",

@@ -3,7 +3,7 @@
 // Node only: it inflates the tables with node:zlib.
 import { inflateSync } from "node:zlib";
 
-function woffTables(font: Buffer): Map<string, Buffer> {
+export function woffTables(font: Buffer): Map<string, Buffer> {
   if (font.toString("latin1", 0, 4) !== "wOFF") throw new Error("font ligatures: not a WOFF font");
   const tables = new Map<string, Buffer>();
   const count = font.readUInt16BE(12);
@@ -89,10 +89,15 @@ function coverageGlyphs(gsub: Buffer, at: number): number[] {
 
 /** Every ligature of the font's substitution lookups, as the text that triggers it. */
 export function woffLigatureNames(font: Buffer): Set<string> {
+  return new Set(woffLigatures(font).keys());
+}
+
+/** Every ligature's text, to the glyph that it draws. */
+export function woffLigatures(font: Buffer): Map<string, number> {
   const tables = woffTables(font);
   const chars = glyphCharacters(requireTable(tables, "cmap"));
   const gsub = requireTable(tables, "GSUB");
-  const names = new Set<string>();
+  const names = new Map<string, number>();
 
   const readLigatureSubtable = (at: number) => {
     const firstGlyphs = coverageGlyphs(gsub, at + gsub.readUInt16BE(at + 2));
@@ -108,7 +113,10 @@ export function woffLigatureNames(font: Buffer): Set<string> {
           glyphs.push(gsub.readUInt16BE(ligature + 4 + k * 2));
         const text = glyphs.map((glyph) => chars.get(glyph));
         // A component reachable from no character cannot be typed, so it names nothing.
-        if (text.every((char) => char !== undefined)) names.add(text.join(""));
+        const name = text.join("");
+        if (text.every((char) => char !== undefined) && !names.has(name)) {
+          names.set(name, gsub.readUInt16BE(ligature));
+        }
       }
     }
   };

@@ -415,3 +415,135 @@ describe("the screens' list configurations", () => {
     expect(feed.records.map((r) => r.key)).toEqual(["f1", "f5"]);
   });
 });
+
+/** The list's rules written out over plain arrays scanned from the front: the reference. */
+class ReferenceList {
+  readonly keys: string[] = [];
+  records: Item[] = [];
+  changes = 0;
+
+  constructor(private readonly placement: Placement) {}
+
+  added(key: string, value: unknown, previousKey: string | null): void {
+    let previous = previousKey;
+    if (previous !== null && !this.keys.includes(previous)) previous = null;
+    if (this.recordAt(key) !== null) {
+      this.replaceOrHide(key, value);
+      return;
+    }
+    const position = this.position(previous);
+    if (!this.keys.includes(key)) {
+      const after = previous === null ? -1 : this.keys.indexOf(previous);
+      this.keys.splice(after + 1, 0, key);
+    }
+    const record = this.visible(key, value);
+    if (record === null) return;
+    this.records = [...this.records.slice(0, position), record, ...this.records.slice(position)];
+    this.changes++;
+  }
+
+  changed(key: string, value: unknown, previousKey: string | null): void {
+    if (this.recordAt(key) === null) this.added(key, value, previousKey);
+    else this.replaceOrHide(key, value);
+  }
+
+  removed(key: string): void {
+    const index = this.recordAt(key);
+    const keyIndex = this.keys.indexOf(key);
+    if (keyIndex >= 0) this.keys.splice(keyIndex, 1);
+    if (index === null) return;
+    this.records = this.records.filter((_, i) => i !== index);
+    this.changes++;
+  }
+
+  private recordAt(key: string): number | null {
+    const index = this.records.findIndex((record) => record.key === key);
+    return index < 0 ? null : index;
+  }
+
+  private position(previous: string | null): number {
+    const ascending = this.placement === "ascending";
+    if (previous === null) return ascending ? 0 : this.records.length;
+    for (let j = this.keys.indexOf(previous); j >= 0; j--) {
+      const r = this.recordAt(this.keys[j] ?? "");
+      if (r !== null) return ascending ? r + 1 : r;
+    }
+    return ascending ? this.records.length : 0;
+  }
+
+  private visible(key: string, value: unknown): Item | null {
+    return value === "on" ? { key, shown: true, label: "on" } : null;
+  }
+
+  private replaceOrHide(key: string, value: unknown): void {
+    const index = this.recordAt(key);
+    if (index === null) return;
+    const record = this.visible(key, value);
+    this.records =
+      record === null
+        ? this.records.filter((_, i) => i !== index)
+        : this.records.map((existing, i) => (i === index ? record : existing));
+    this.changes++;
+  }
+}
+
+describe("LiveList against the plain-array reference", () => {
+  // A small seeded generator, so a failure can be replayed.
+  function generator(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+  }
+
+  it.each([
+    ["ascending", 1],
+    ["ascending", 2],
+    ["descending", 3],
+    ["descending", 4],
+  ] as const)("gives the same keys, records and notifications (%s, seed %i)", (placement, seed) => {
+    const random = generator(seed);
+    const pick = <V>(values: readonly V[]): V => values[Math.floor(random() * values.length)] as V;
+    const list = new LiveList(config(placement));
+    const reference = new ReferenceList(placement);
+    let notified = 0;
+    list.subscribe(() => notified++);
+    const pool = Array.from({ length: 40 }, (_, i) => `k${i}`);
+    for (let step = 0; step < 3000; step++) {
+      const key = pick(pool);
+      const value = pick(["on", "on", "off", 7]);
+      // Mostly a key the list knows as previous sibling, sometimes none or one it never saw.
+      const previous =
+        random() < 0.1 ? null : random() < 0.1 ? "never-seen" : (pick(reference.keys) ?? null);
+      const kind = pick(["added", "added", "changed", "removed", "moved"] as const);
+      const before = list.records;
+      const changesBefore = reference.changes;
+      if (kind === "added") {
+        list._onChildAdded(snap(key, value), previous);
+        reference.added(key, value, previous);
+      } else if (kind === "changed") {
+        list._onChildChanged(snap(key, value), previous);
+        reference.changed(key, value, previous);
+      } else if (kind === "removed") {
+        list._onChildRemoved(snap(key, value));
+        reference.removed(key);
+      } else {
+        list._onChildMoved(snap(key, value), previous);
+        reference.removed(key);
+        reference.added(key, value, previous);
+      }
+      expect(list.keys).toEqual(reference.keys);
+      expect(list.records.map((r) => r.key)).toEqual(reference.records.map((r) => r.key));
+      expect(notified).toBe(reference.changes);
+      if (reference.changes === changesBefore) expect(list.records).toBe(before);
+      else expect(list.records).not.toBe(before);
+    }
+    for (const key of pool) {
+      const index = reference.keys.indexOf(key);
+      expect(list._keyIndex(key)).toBe(index < 0 ? null : index);
+      const r = reference.records.findIndex((record) => record.key === key);
+      expect(list._indexForKey(key)).toBe(r < 0 ? null : r);
+    }
+  });
+});

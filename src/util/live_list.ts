@@ -10,6 +10,7 @@ import {
   type Unsubscribe,
 } from "firebase/database";
 import type { ChildSnapshot, ParseResult } from "../models/parse_result";
+import { LinkedSequence, type SequenceNode } from "./linked_sequence";
 
 export type Placement = "ascending" | "descending";
 
@@ -50,9 +51,26 @@ export interface LiveListOptions {
 
 type Listener = () => void;
 
+/** One announced child: its key, and the node of its record while it is visible. */
+interface KeyEntry<T> {
+  readonly key: string;
+  record: SequenceNode<T> | null;
+}
+
+/** Where a new record goes: after or before an existing one, or at the front or the end. */
+type RecordPlace<T> =
+  { readonly after: SequenceNode<T> | null } | { readonly before: SequenceNode<T> | null };
+
+/**
+ * Both lists are linked sequences with a key → node map, so an event costs the same however
+ * long the lists are; the order and the events are those of plain arrays scanned from the front.
+ */
 export class LiveList<T extends { readonly key: string }> {
-  private _records: readonly T[] = [];
-  private readonly _keys: string[] = [];
+  private readonly _records = new LinkedSequence<T>();
+  private readonly _keys = new LinkedSequence<KeyEntry<T>>();
+  private readonly _keyNodes = new Map<string, SequenceNode<KeyEntry<T>>>();
+  private _keyArray: readonly string[] | null = [];
+  private _version = 0;
   private _subscriptions: Unsubscribe[] = [];
   private _lastContentRoot: DatabaseReference | null = null;
   // Events of cancelled subscriptions that the client had already queued are dropped.
@@ -73,12 +91,18 @@ export class LiveList<T extends { readonly key: string }> {
 
   /** The visible records in display order. A new array after every change, the same one otherwise. */
   get records(): readonly T[] {
-    return this._records;
+    return this._records.toArray();
   }
 
   /** Every child announced so far, visible or not, in the query's order. */
   get keys(): readonly string[] {
-    return this._keys;
+    this._keyArray ??= this._keys.toArray().map((entry) => entry.key);
+    return this._keyArray;
+  }
+
+  /** Grows with every change of the record list: a cheap token for "has it changed?". */
+  get version(): number {
+    return this._version;
   }
 
   get isSubscribed(): boolean {
@@ -93,7 +117,9 @@ export class LiveList<T extends { readonly key: string }> {
     };
   };
 
-  getRecords = (): readonly T[] => this._records;
+  getRecords = (): readonly T[] => this.records;
+
+  getVersion = (): number => this._version;
 
   /**
    * Follows the content root of the signed-in account. The same reference (by identity, never
@@ -103,8 +129,13 @@ export class LiveList<T extends { readonly key: string }> {
     if (contentRoot === this._lastContentRoot) return;
     this._cancelSubscriptions();
     const generation = ++this._generation;
-    this._keys.length = 0;
-    this._setRecords([]);
+    this._keys.clear();
+    this._keyNodes.clear();
+    this._keyArray = null;
+    if (this._records.size > 0) {
+      this._records.clear();
+      this._changed();
+    }
     this._lastContentRoot = contentRoot;
     if (contentRoot === null) return;
     const current = () => generation === this._generation;
@@ -123,32 +154,37 @@ export class LiveList<T extends { readonly key: string }> {
   }
 
   _keyIndex(key: string): number | null {
-    for (let i = 0; i < this._keys.length; i++) {
-      if (this._keys[i] === key) return i;
-    }
-    return null;
+    const node = this._keyNodes.get(key);
+    return node === undefined ? null : this._keys.indexOf(node);
   }
 
   _indexForKey(key: string): number | null {
-    for (let i = 0; i < this._records.length; i++) {
-      if (this._records[i]?.key === key) return i;
-    }
-    return null;
+    const record = this._keyNodes.get(key)?.value.record ?? null;
+    return record === null ? null : this._records.indexOf(record);
   }
 
   _addKey(key: string, { previousKey = null }: { previousKey?: string | null } = {}): void {
-    if (this._keyIndex(key) !== null) return;
-    let position = 0;
-    if (previousKey !== null) {
-      const previous = this._keyIndex(previousKey);
-      position = previous === null ? this._keys.length : previous + 1;
+    if (this._keyNodes.has(key)) return;
+    const entry: KeyEntry<T> = { key, record: null };
+    let node: SequenceNode<KeyEntry<T>>;
+    if (previousKey === null) node = this._keys.insertAfter(null, entry);
+    else {
+      const previous = this._keyNodes.get(previousKey);
+      node =
+        previous === undefined
+          ? this._keys.insertBefore(null, entry)
+          : this._keys.insertAfter(previous, entry);
     }
-    this._keys.splice(position, 0, key);
+    this._keyNodes.set(key, node);
+    this._keyArray = null;
   }
 
   _removeKey(key: string): void {
-    const index = this._keyIndex(key);
-    if (index !== null) this._keys.splice(index, 1);
+    const node = this._keyNodes.get(key);
+    if (node === undefined) return;
+    this._keys.remove(node);
+    this._keyNodes.delete(key);
+    this._keyArray = null;
   }
 
   _onChildAdded(snapshot: ChildSnapshot, previousKey?: string | null): void {
@@ -156,28 +192,30 @@ export class LiveList<T extends { readonly key: string }> {
     if (key === null) return;
     // A previous sibling the list never saw cannot place anything: treat the child as the first.
     let previous = previousKey ?? null;
-    if (previous !== null && this._keyIndex(previous) === null) previous = null;
+    if (previous !== null && !this._keyNodes.has(previous)) previous = null;
 
-    if (this._indexForKey(key) !== null) {
+    if (this._recordNode(key) !== null) {
       // Announced twice without a removal: keep one record per key.
       this._replaceOrHide(key, snapshot);
       return;
     }
-    const position = this._insertPosition(previous);
+    const place = this._insertPlace(previous);
     this._addKey(key, { previousKey: previous });
     const record = this._visibleRecord(snapshot);
     if (record === null) return;
-    this._setRecords([
-      ...this._records.slice(0, position),
-      record,
-      ...this._records.slice(position),
-    ]);
+    const node =
+      "after" in place
+        ? this._records.insertAfter(place.after, record)
+        : this._records.insertBefore(place.before, record);
+    const entry = this._keyNodes.get(key)?.value;
+    if (entry) entry.record = node;
+    this._changed();
   }
 
   _onChildChanged(snapshot: ChildSnapshot, previousKey?: string | null): void {
     const key = snapshot.key;
     if (key === null) return;
-    if (this._indexForKey(key) === null) {
+    if (this._recordNode(key) === null) {
       this._onChildAdded(snapshot, previousKey);
       return;
     }
@@ -187,9 +225,12 @@ export class LiveList<T extends { readonly key: string }> {
   _onChildRemoved(snapshot: ChildSnapshot): void {
     const key = snapshot.key;
     if (key === null) return;
-    const index = this._indexForKey(key);
+    const record = this._recordNode(key);
     this._removeKey(key);
-    if (index !== null) this._setRecords(this._records.filter((_, i) => i !== index));
+    if (record !== null) {
+      this._records.remove(record);
+      this._changed();
+    }
   }
 
   _onChildMoved(snapshot: ChildSnapshot, previousKey?: string | null): void {
@@ -201,27 +242,33 @@ export class LiveList<T extends { readonly key: string }> {
     this._log(`live list ${this.config.name}: ${error.message}`);
   }
 
+  private _recordNode(key: string): SequenceNode<T> | null {
+    return this._keyNodes.get(key)?.value.record ?? null;
+  }
+
   // Walks back from the previous sibling to the nearest earlier child that has a record.
-  private _insertPosition(previousKey: string | null): number {
+  private _insertPlace(previousKey: string | null): RecordPlace<T> {
     const ascending = this.config.placement === "ascending";
-    const previous = previousKey === null ? null : this._keyIndex(previousKey);
-    if (previous === null) return ascending ? 0 : this._records.length;
-    for (let j = previous; j >= 0; j--) {
-      const r = this._indexForKey(this._keys[j] ?? "");
-      if (r !== null) return ascending ? r + 1 : r;
+    const previous = previousKey === null ? undefined : this._keyNodes.get(previousKey);
+    if (previous === undefined) return ascending ? { after: null } : { before: null };
+    for (let at: SequenceNode<KeyEntry<T>> | null = previous; at !== null; ) {
+      const record = at.value.record;
+      if (record !== null) return ascending ? { after: record } : { before: record };
+      at = this._keys.previous(at);
     }
-    return ascending ? this._records.length : 0;
+    return ascending ? { before: null } : { after: null };
   }
 
   private _replaceOrHide(key: string, snapshot: ChildSnapshot): void {
-    const index = this._indexForKey(key);
-    if (index === null) return;
+    const entry = this._keyNodes.get(key)?.value;
+    const node = entry?.record ?? null;
+    if (entry === undefined || node === null) return;
     const record = this._visibleRecord(snapshot);
-    this._setRecords(
-      record === null
-        ? this._records.filter((_, i) => i !== index)
-        : this._records.map((existing, i) => (i === index ? record : existing)),
-    );
+    if (record === null) {
+      this._records.remove(node);
+      entry.record = null;
+    } else this._records.replace(node, record);
+    this._changed();
   }
 
   // An unreadable child is treated like a hidden one; a fault in a parser must not end the
@@ -237,10 +284,8 @@ export class LiveList<T extends { readonly key: string }> {
     }
   }
 
-  private _setRecords(next: readonly T[]): void {
-    // Emptying an empty list is no change.
-    if (next.length === 0 && this._records.length === 0) return;
-    this._records = next;
+  private _changed(): void {
+    this._version++;
     for (const listener of [...this._listeners]) listener();
   }
 

@@ -21,5 +21,8 @@ export function useLiveList<T extends { readonly key: string }>(
 
   useEffect(() => () => list.dispose(), [list]);
 
-  return useSyncExternalStore(list.subscribe, list.getRecords, list.getRecords);
+  // The version is the store's snapshot: telling whether anything changed costs nothing, and the
+  // array of records is built once per render rather than once per event.
+  useSyncExternalStore(list.subscribe, list.getVersion, list.getVersion);
+  return list.records;
 }

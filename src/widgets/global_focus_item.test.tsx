@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { DataSnapshot } from "firebase/database";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GlobalFocus } from "../models/global_focus";
+import { loadHtmlSanitizer } from "../util/use_sanitized_html";
 
 const services = vi.hoisted(() => ({
   holder: { state: {} as Record<string, unknown> },
@@ -54,6 +55,9 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
+// The sanitiser arrives in a chunk of its own; here it is loaded before anything renders.
+beforeAll(() => loadHtmlSanitizer());
+
 describe("GlobalFocusItem", () => {
   it("puts the title of an update on the summary's row and no title line", () => {
     const { container } = render(<GlobalFocusItem focus={focus({ type: "update" })} />);
@@ -72,12 +76,14 @@ describe("GlobalFocusItem", () => {
     render(<GlobalFocusItem focus={focus({})} />);
     const heading = screen.getByRole("button", { name: /Prayer Alert/ });
     expect(heading.getAttribute("aria-expanded")).toBe("false");
-    expect(screen.getByText("keyboard_arrow_down")).toBeTruthy();
+    const chevron = () =>
+      document.querySelector(".global-focus-item__chevron")?.getAttribute("data-icon");
+    expect(chevron()).toBe("keyboard_arrow_down");
     expect(expandedPart("Pray for the rescue teams.")?.getAttribute("aria-hidden")).toBe("true");
 
     fireEvent.click(heading);
     expect(heading.getAttribute("aria-expanded")).toBe("true");
-    expect(screen.getByText("keyboard_arrow_up")).toBeTruthy();
+    expect(chevron()).toBe("keyboard_arrow_up");
     const text = screen.getByText("Pray for the rescue teams.");
     expect(expandedPart("Pray for the rescue teams.")?.hasAttribute("aria-hidden")).toBe(false);
 
@@ -90,7 +96,7 @@ describe("GlobalFocusItem", () => {
       <GlobalFocusItem focus={focus({ focusText: "", focusSummary: null })} />,
     );
     expect(screen.queryByRole("button")).toBeNull();
-    expect(container.querySelector(".material-icons")).toBeNull();
+    expect(container.querySelector(".global-focus-item__chevron")).toBeNull();
     expect(container.querySelector(".global-focus-item__summary")?.textContent).toBe("");
     fireEvent.click(screen.getByText("Prayer Alert"));
     expect(container.querySelector(".cross-fade")).toBeNull();

@@ -1,9 +1,11 @@
 // One card of the focus feed: title and summary, expanding on tap to the full focus text; a
 // daily focus also reveals the user's own prayer points below it.
+
 import { type ReactNode, type TransitionEvent, useLayoutEffect, useRef, useState } from "react";
 import type { GlobalFocus } from "../models/global_focus";
 import { openLink } from "../platform/link_opener";
 import { PrimaryTextColorOverride } from "../util/theme";
+import { AppIcon } from "./app_icon";
 import { focusTitle, isDailyFocus } from "./focus_title";
 import { HtmlContent } from "./html_content";
 import { PersonalFocusItem } from "./personal_focus_item";
@@ -35,9 +37,10 @@ export function GlobalFocusItem({ focus }: { focus: GlobalFocus }) {
         </span>
       </span>
       {hasText ? (
-        <span className="material-icons global-focus-item__chevron" aria-hidden="true">
-          {isExpanded ? "keyboard_arrow_up" : "keyboard_arrow_down"}
-        </span>
+        <AppIcon
+          name={isExpanded ? "keyboard_arrow_up" : "keyboard_arrow_down"}
+          className="global-focus-item__chevron"
+        />
       ) : null}
     </>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 // The sanitiser itself is checked in a real browser (sanitize_html.test.ts); this DOM emulation
 // cannot run it faithfully. Here it marks what passed through it.
@@ -8,6 +8,7 @@ vi.mock("../util/sanitize_html", () => ({
   sanitizeHtml: (html: string) => (html === "" ? "" : `${html}<i>clean</i>`),
 }));
 
+import { loadHtmlSanitizer } from "../util/use_sanitized_html";
 import { HtmlContent } from "./html_content";
 
 afterEach(cleanup);
@@ -26,6 +27,9 @@ function renderInCard(onLinkTap?: (address: string) => void) {
   );
   return onCardTap;
 }
+
+// The sanitiser arrives in a chunk of its own; here it is loaded before anything renders.
+beforeAll(() => loadHtmlSanitizer());
 
 describe("HtmlContent", () => {
   it("draws the sanitised HTML", () => {

@@ -1,5 +1,5 @@
-import { type MouseEvent, useMemo } from "react";
-import { sanitizeHtml } from "../util/sanitize_html";
+import type { MouseEvent } from "react";
+import { useSanitizedHtml } from "../util/use_sanitized_html";
 import "./html_content.css";
 
 export interface HtmlContentProps {
@@ -29,8 +29,8 @@ const interactiveContent = `${linkContent}, video, audio, button, summary, input
  * do not reach the views around it.
  */
 export function HtmlContent({ html, onLinkTap, className }: HtmlContentProps) {
-  const clean = useMemo(() => sanitizeHtml(html ?? ""), [html]);
-  if (clean === "") return null;
+  const clean = useSanitizedHtml(html ?? "");
+  if (clean === null || clean === "") return null;
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     if (!(event.target instanceof Element)) return;

@@ -1,6 +1,6 @@
-// The world map of people praying now: the base map, one dot per 2-degree cell on a canvas, and
-// the pulse ring at the latest arrival on a small canvas of its own, so ring frames never
-// redraw the dots.
+// The world map of people praying now, in three layers over the strip's copies: the base map of
+// each copy, one dot per 2-degree cell on one surface shared by all copies, and the pulse ring at
+// the latest arrival on a small canvas of each copy, so ring frames never redraw the dots.
 import {
   type DatabaseReference,
   onChildAdded,
@@ -23,7 +23,8 @@ import { onlineStatusPath } from "../models/presence";
 import { database } from "../platform/firebase";
 import { images } from "../util/assets";
 import { LiveMapModel } from "./live_map_model";
-import { LiveMapPainter } from "./live_map_painter";
+import { PulseRingPainter } from "./live_map_painter";
+import { LiveMapSurface } from "./live_map_surface";
 import "./live_map.css";
 
 export const scheduledPrayingLocationsPath = "liveMap/scheduledPrayingLocations";
@@ -164,31 +165,79 @@ function useLiveMapState(): _LiveMapState {
 
 const SharedLiveMapState = createContext<_LiveMapState | null>(null);
 
-/** Every `LiveMap` below draws from one shared state: one set of subscriptions for all copies. */
+/** Every map layer below draws from one shared state: one set of subscriptions for all copies. */
 export function LiveMapScope({ children }: { children: ReactNode }) {
   const state = useLiveMapState();
   return <SharedLiveMapState.Provider value={state}>{children}</SharedLiveMapState.Provider>;
 }
 
-/** The map filling its box, which is as tall as the screen and twice as wide. */
-export function LiveMap() {
-  const shared = useContext(SharedLiveMapState);
-  return shared === null ? <OwnLiveMap /> : <LiveMapLayers state={shared} />;
+function useSharedLiveMapState(): _LiveMapState {
+  const state = useContext(SharedLiveMapState);
+  if (state === null) throw new Error("live map: a map layer outside LiveMapScope");
+  return state;
 }
 
-function OwnLiveMap() {
-  return <LiveMapLayers state={useLiveMapState()} />;
+/** The bottom layer of one copy of the map: the base map filling its box. */
+export function LiveMapBase() {
+  return (
+    <div className="live-map">
+      <img
+        className="live-map__base"
+        src={images.worldGlowGridBase}
+        alt=""
+        draggable={false}
+        decoding="async"
+        fetchPriority="high"
+      />
+    </div>
+  );
 }
 
-function LiveMapLayers({ state }: { state: _LiveMapState }) {
+/** Where the strip is: its screen size now and a way to follow its offset. */
+export interface StripFollower {
+  readonly width: number;
+  readonly height: number;
+  /** Calls `place` with every new offset (and at once); returns the way to stop. */
+  follow(place: (offset: number) => void): () => void;
+}
+
+/** The dots of every copy on one surface over the whole strip, placed as the strip moves. */
+export function LiveMapDots({ strip }: { strip: StripFollower }) {
+  const state = useSharedLiveMapState();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const surface = useRef<LiveMapSurface | null>(null);
+
+  useLayoutEffect(() => {
+    if (!canvas.current) return;
+    const created = new LiveMapSurface(state.model, canvas.current);
+    surface.current = created;
+    const stopListening = state.subscribe(() => created.invalidate());
+    return () => {
+      stopListening();
+      created.dispose();
+      surface.current = null;
+    };
+  }, [state]);
+
+  const { width, height, follow } = strip;
+  useLayoutEffect(
+    () => follow((offset) => surface.current?.place({ width, height, offset })),
+    [width, height, follow],
+  );
+
+  return <canvas className="live-map__dots" ref={canvas} />;
+}
+
+/** The pulse ring of one copy of the map, over the dots. */
+export function LiveMapRing() {
+  const state = useSharedLiveMapState();
   const box = useRef<HTMLDivElement>(null);
-  const dots = useRef<HTMLCanvasElement>(null);
   const ring = useRef<HTMLCanvasElement>(null);
 
-  // Before the first paint, so a new copy never shows without its dots.
+  // Before the first paint, so a new copy never shows a ring out of place.
   useLayoutEffect(() => {
-    if (!box.current || !dots.current || !ring.current) return;
-    const painter = new LiveMapPainter(state.model, dots.current, ring.current);
+    if (!box.current || !ring.current) return;
+    const painter = new PulseRingPainter(state.model, ring.current);
     const stopListening = state.subscribe(() => painter.invalidate());
     const observer = new ResizeObserver((entries) => {
       const size = entries[entries.length - 1]?.contentRect;
@@ -204,14 +253,6 @@ function LiveMapLayers({ state }: { state: _LiveMapState }) {
 
   return (
     <div className="live-map" ref={box}>
-      <img
-        className="live-map__base"
-        src={images.worldGlowGridBase}
-        alt=""
-        draggable={false}
-        decoding="async"
-      />
-      <canvas className="live-map__dots" ref={dots} />
       <canvas className="live-map__ring" ref={ring} />
     </div>
   );

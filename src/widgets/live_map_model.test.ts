@@ -328,3 +328,77 @@ describe("standard curves", () => {
     for (const u of [0.1, 0.3, 0.7]) expect(easeOut(u)).toBeCloseTo(1 - easeIn(1 - u), 9);
   });
 });
+
+describe("LiveMapModel buckets against lists of entries", () => {
+  // The plain form: each cell a list of child keys in arrival order, the first match removed.
+  function referenceBuckets() {
+    const buckets = new Map<string, string[]>();
+    let maxCount = 1;
+    return {
+      add(childKey: string, key: string) {
+        const entries = buckets.get(key);
+        if (entries === undefined) buckets.set(key, [childKey]);
+        else {
+          entries.push(childKey);
+          maxCount = Math.max(maxCount, entries.length);
+        }
+      },
+      remove(childKey: string, key: string) {
+        const entries = buckets.get(key);
+        const index = entries?.indexOf(childKey) ?? -1;
+        if (entries === undefined || index < 0) return;
+        const before = entries.length;
+        entries.splice(index, 1);
+        if (before !== maxCount) return;
+        let candidate = before - 1;
+        for (const other of buckets.values()) {
+          if (other.length === maxCount) return;
+          candidate = Math.max(candidate, other.length);
+        }
+        maxCount = candidate;
+      },
+      sizes: () => [...buckets].map(([key, entries]) => [key, entries.length]),
+      get maxCount() {
+        return maxCount;
+      },
+    };
+  }
+
+  it("keeps every cell's size and the maximum of the list form over random arrivals and departures", () => {
+    let state = 7;
+    const random = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const places = [at(40.7, -74), at(40.9, -73.5), at(51.5, -0.1), at(-33.9, 151.2), at(0, 0)];
+    const model = new LiveMapModel({ now: () => 0 });
+    const reference = referenceBuckets();
+    for (let step = 0; step < 5000; step++) {
+      const place = places[Math.floor(random() * places.length)] ?? at(0, 0);
+      // Few child keys, so the same key lands twice in a cell and departures miss.
+      const childKey = `c${Math.floor(random() * 12)}`;
+      const key = `${2 * Math.floor((place.latitude + 90) / 2)}|${2 * Math.floor((place.longitude + 180) / 2)}`;
+      if (random() < 0.55) {
+        model.addLocation(childKey, place);
+        reference.add(childKey, key);
+      } else {
+        model.removeLocation(childKey, place);
+        reference.remove(childKey, key);
+      }
+      expect(model.maxCount).toBe(reference.maxCount);
+    }
+    expect(model.dots().map((dot) => [dot.key, dot.count])).toEqual(reference.sizes());
+  });
+
+  it("lets 100,000 people of one city leave in any order", () => {
+    const model = new LiveMapModel({ now: () => 0 });
+    const city = at(48.8, 2.3);
+    const people = Array.from({ length: 100_000 }, (_, i) => `p${i}`);
+    for (const person of people) model.addLocation(person, city);
+    expect(model.maxCount).toBe(100_000);
+    for (let i = 0; i < people.length; i += 2) model.removeLocation(people[i] ?? "", city);
+    expect(model.removeLocation("p0", city)).toBe(false);
+    expect(model.bucketSize("138|182")).toBe(50_000);
+    expect(model.maxCount).toBe(50_000);
+  });
+});

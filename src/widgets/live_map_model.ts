@@ -199,10 +199,35 @@ export interface PulseRing {
   readonly running: boolean;
 }
 
-interface Bucket {
-  readonly box: MapBox;
-  /** Child keys of the entries, in arrival order. */
-  readonly entries: string[];
+/**
+ * The entries of one cell. Only how many there are is ever read, so each child key keeps a
+ * count of its entries rather than its place in a list: a departure costs the same in a city of
+ * 100,000 as in an empty cell. (A child key can be counted twice, once from each path.)
+ */
+class Bucket {
+  private readonly _entries = new Map<string, number>();
+  private _size = 0;
+
+  constructor(readonly box: MapBox) {}
+
+  get size(): number {
+    return this._size;
+  }
+
+  add(childKey: string): void {
+    this._entries.set(childKey, (this._entries.get(childKey) ?? 0) + 1);
+    this._size++;
+  }
+
+  /** Takes one entry of `childKey` out; false when the bucket holds none. */
+  remove(childKey: string): boolean {
+    const count = this._entries.get(childKey);
+    if (count === undefined) return false;
+    if (count === 1) this._entries.delete(childKey);
+    else this._entries.set(childKey, count - 1);
+    this._size--;
+    return true;
+  }
 }
 
 export interface LiveMapModelOptions {
@@ -217,6 +242,9 @@ export class LiveMapModel {
   private _pulseBox: MapBox = boxOfParts(130, 108); // the box of INITIAL_PULSE_KEY
   private _pulseStartedAt: number | null = null;
   private _version = 0;
+  // What changed since the drawing last asked: a few buckets, or everything.
+  private readonly _changed = new Set<Bucket>();
+  private _allChanged = true;
   private readonly _now: () => number;
 
   constructor(options: LiveMapModelOptions = {}) {
@@ -241,7 +269,7 @@ export class LiveMapModel {
   }
 
   bucketSize(key: string): number | undefined {
-    return this._locationBuckets.get(key)?.entries.length;
+    return this._locationBuckets.get(key)?.size;
   }
 
   /**
@@ -255,13 +283,19 @@ export class LiveMapModel {
     const bucket = this._locationBuckets.get(key);
     if (bucket !== undefined) {
       this._restartPulse(key, bucket.box);
-      bucket.entries.push(childKey);
-      if (bucket.entries.length > this._maxCount) this._maxCount = bucket.entries.length;
+      bucket.add(childKey);
+      if (bucket.size > this._maxCount) {
+        this._maxCount = bucket.size;
+        this._allChanged = true;
+      } else this._changed.add(bucket);
     } else {
       const box = boxOfParts(cell.latitudePart, cell.longitudePart);
       this._restartPulse(key, box);
       // A new bucket leaves the maximum alone, even when the maximum is 0.
-      this._locationBuckets.set(key, { box, entries: [childKey] });
+      const created = new Bucket(box);
+      created.add(childKey);
+      this._locationBuckets.set(key, created);
+      this._changed.add(created);
     }
     this._version++;
     return true;
@@ -277,11 +311,12 @@ export class LiveMapModel {
     if (key === null) return false;
     const bucket = this._locationBuckets.get(key);
     if (bucket === undefined) return false;
-    const index = bucket.entries.indexOf(childKey);
-    if (index < 0) return false;
-    const sizeBefore = bucket.entries.length;
-    bucket.entries.splice(index, 1);
-    if (sizeBefore === this._maxCount) this._findNextMaxCount(sizeBefore - 1);
+    const sizeBefore = bucket.size;
+    if (!bucket.remove(childKey)) return false;
+    const maxBefore = this._maxCount;
+    if (sizeBefore === maxBefore) this._findNextMaxCount(sizeBefore - 1);
+    if (this._maxCount !== maxBefore) this._allChanged = true;
+    else this._changed.add(bucket);
     this._version++;
     return true;
   }
@@ -293,6 +328,8 @@ export class LiveMapModel {
   reset(signedIn: boolean): void {
     this._locationBuckets.clear();
     if (!signedIn) this._maxCount = 0;
+    this._allChanged = true;
+    this._changed.clear();
     this._version++;
   }
 
@@ -300,7 +337,7 @@ export class LiveMapModel {
   dots(): LiveMapDot[] {
     const dots: LiveMapDot[] = [];
     for (const [key, bucket] of this._locationBuckets) {
-      const count = bucket.entries.length;
+      const count = bucket.size;
       dots.push({ key, box: bucket.box, count, level: dotLevel(count, this._maxCount) });
     }
     return dots;
@@ -310,8 +347,33 @@ export class LiveMapModel {
   forEachDot(visit: (box: MapBox, level: number) => void): void {
     const maxCount = this._maxCount;
     for (const bucket of this._locationBuckets.values()) {
-      visit(bucket.box, dotLevel(bucket.entries.length, maxCount));
+      visit(bucket.box, dotLevel(bucket.size, maxCount));
     }
+  }
+
+  /**
+   * Hands the dots changed since the last call to `visit` (box and grey level) and forgets
+   * them; `all` is true when every dot must be drawn again (a new maximum, a new account), and
+   * then every dot is visited. Only the one drawing of the map may call this.
+   */
+  drainChanges(visit: (box: MapBox, level: number) => void): { all: boolean } {
+    const all = this._allChanged;
+    const maxCount = this._maxCount;
+    if (all) {
+      for (const bucket of this._locationBuckets.values()) {
+        visit(bucket.box, dotLevel(bucket.size, maxCount));
+      }
+    } else {
+      for (const bucket of this._changed) visit(bucket.box, dotLevel(bucket.size, maxCount));
+    }
+    this._allChanged = false;
+    this._changed.clear();
+    return { all };
+  }
+
+  /** The next `drainChanges` hands every dot (a new drawing surface starts empty). */
+  markAllChanged(): void {
+    this._allChanged = true;
   }
 
   /** The pulse ring at time `now` for a map scale. */
@@ -330,7 +392,7 @@ export class LiveMapModel {
 
   private _findNextMaxCount(baseMaxCount: number): void {
     const sizes = (function* (buckets: Iterable<Bucket>) {
-      for (const bucket of buckets) yield bucket.entries.length;
+      for (const bucket of buckets) yield bucket.size;
     })(this._locationBuckets.values());
     this._maxCount = findNextMaxCount(sizes, this._maxCount, baseMaxCount);
   }

@@ -1,9 +1,11 @@
 // The red "Praying Now" chip: everyone online (placed on the map or not) plus everyone whose
 // scheduled prayer time is now.
+
 import { type DatabaseReference, onValue, ref, type Unsubscribe } from "firebase/database";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { onlineStatusPath } from "../models/presence";
 import { database } from "../platform/firebase";
+import { AppIcon } from "./app_icon";
 import "./live_prayer_counter.css";
 
 export const scheduledPrayingCountPath = "liveMap/scheduledPrayingCount";
@@ -114,9 +116,7 @@ export function LivePrayerCounter() {
   const count = useSyncExternalStore(state.subscribe, state.getCount, state.getCount);
   return (
     <span className="live-prayer-counter">
-      <span className="material-icons live-prayer-counter__icon" aria-hidden="true">
-        location_on
-      </span>
+      <AppIcon name="location_on" className="live-prayer-counter__icon" />
       <span className="live-prayer-counter__label scaled">Praying Now</span>
       <span className="live-prayer-counter__count scaled">{String(count)}</span>
     </span>

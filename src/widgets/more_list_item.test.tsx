@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MorePages } from "../models/more_pages";
 import { NavigatorStack } from "../util/navigation";
 
@@ -10,6 +10,7 @@ vi.mock("../platform/link_opener", () => ({ openLink: opened }));
 vi.mock("../util/sanitize_html", () => ({ sanitizeHtml: (html: string) => html }));
 
 import { contentBodyPageRoute } from "../pages/content_body_page";
+import { loadHtmlSanitizer } from "../util/use_sanitized_html";
 import { hasMoreEntryAction, isMoreEntryOpenable, MoreListItem } from "./more_list_item";
 import { StackView } from "./stack_view";
 
@@ -42,6 +43,9 @@ const arrow = (container: HTMLElement) =>
 
 beforeEach(() => opened.mockClear());
 afterEach(cleanup);
+
+// The sanitiser arrives in a chunk of its own; here it is loaded before anything renders.
+beforeAll(() => loadHtmlSanitizer());
 
 describe("the rules of a More entry", () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Resource } from "../models/resource";
 import { NavigatorStack } from "../util/navigation";
 
@@ -10,6 +10,7 @@ vi.mock("../platform/link_opener", () => ({ openLink: opened }));
 vi.mock("../util/sanitize_html", () => ({ sanitizeHtml: (html: string) => html }));
 
 import { contentBodyPageContainerRoute } from "../pages/content_body_page_container";
+import { loadHtmlSanitizer } from "../util/use_sanitized_html";
 import { isResourceOpenable, ResourceListItem } from "./resource_list_item";
 import { StackView } from "./stack_view";
 
@@ -43,6 +44,9 @@ const card = (container: HTMLElement) => {
 
 beforeEach(() => opened.mockClear());
 afterEach(cleanup);
+
+// The sanitiser arrives in a chunk of its own; here it is loaded before anything renders.
+beforeAll(() => loadHtmlSanitizer());
 
 describe("isResourceOpenable", () => {
   it.each([

@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import { type NavigatorStack, type RouteEntry, registerBackNavigator } from "../util/navigation";
 
 export type RouteBuilder = (entry: RouteEntry) => ReactNode;
@@ -19,10 +26,9 @@ export function useRoute(): RouteContextValue {
 }
 
 export function useStackEntries(stack: NavigatorStack): readonly RouteEntry[] {
-  return useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.entries,
-  );
+  const entries = () => stack.entries;
+  // The same on the server: index.html's first screen is checked against a static render.
+  return useSyncExternalStore((listener) => stack.subscribe(listener), entries, entries);
 }
 
 interface StackViewProps {
@@ -31,10 +37,18 @@ interface StackViewProps {
   /** Whether this stack takes part in back-button handling (tab stacks do). */
   handlesBack?: boolean;
   className?: string;
+  /** Shown in place of a route whose code has not arrived yet. */
+  pending?: ReactNode;
 }
 
 /** Renders every route of a stack; the covered ones stay mounted but inert. */
-export function StackView({ stack, routes, handlesBack = false, className }: StackViewProps) {
+export function StackView({
+  stack,
+  routes,
+  handlesBack = false,
+  className,
+  pending = null,
+}: StackViewProps) {
   const entries = useStackEntries(stack);
   useEffect(() => (handlesBack ? registerBackNavigator(stack) : undefined), [stack, handlesBack]);
   return (
@@ -51,7 +65,9 @@ export function StackView({ stack, routes, handlesBack = false, className }: Sta
             inert={!isTop}
           >
             <RouteContext.Provider value={{ stack, entry, isTop }}>
-              {build ? build(entry) : <UnknownRoute name={entry.name} />}
+              <Suspense fallback={pending}>
+                {build ? build(entry) : <UnknownRoute name={entry.name} />}
+              </Suspense>
             </RouteContext.Provider>
           </section>
         );

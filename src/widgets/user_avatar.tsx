@@ -1,5 +1,7 @@
 // The signed-in user's avatar: photo or initial in a white circle, with a badge for the
 // provider the account signed in with.
+// Its one icon comes from the icon font, which arrives with this screen.
+import "material-icons/iconfont/filled.css";
 import type { User, UserInfo } from "firebase/auth";
 import { useState } from "react";
 import appleMark from "simple-icons/icons/apple.svg";

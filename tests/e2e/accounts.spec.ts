@@ -53,6 +53,8 @@ test.describe("e-mail accounts", () => {
   }) => {
     await page.goto(stack.appUrl);
     await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+    // The route is set before the tutorial's code has arrived: swipe once it is drawn.
+    await expect(page.getByRole("img", { name: "Page 1 of 5" })).toBeVisible();
     for (let i = 0; i < 4; i++) {
       await swipe(page, "left");
       await expect(page.getByRole("img", { name: `Page ${i + 2} of 5` })).toHaveCount(

@@ -274,27 +274,37 @@ export async function shownCount(page: Page): Promise<number> {
   return Number(await page.locator(".live-prayer-counter__count").textContent());
 }
 
-/** The grey level and opacity of the dots canvas at the centre of a location's 2-degree cell. */
+/**
+ * The grey level and opacity of the dots surface at the centre of a location's 2-degree cell,
+ * in the first copy of the map that the surface's window holds; [] when no copy of the cell
+ * lies in the window (the strip shows another stretch of the world).
+ */
 export async function dotAt(page: Page, latitude: number, longitude: number): Promise<number[]> {
   return page.evaluate(
     ({ latitude, longitude }) => {
       const canvas = document.querySelector<HTMLCanvasElement>(".live-map__dots");
-      // The map's canvas only shows finished bitmaps; copy the one pixel out of it.
+      // The surface only shows finished bitmaps; copy the one pixel out of it.
       const probe = document.createElement("canvas");
       probe.width = 1;
       probe.height = 1;
       const context = probe.getContext("2d");
-      if (!canvas || !context) return [];
+      const twelfths = Number(canvas?.dataset.unitTwelfths);
+      const windowLeft = Number(canvas?.dataset.windowLeft);
+      if (!canvas || !context || !(twelfths > 0)) return [];
+      const perUnit = twelfths / 12;
       const row = (2 * Math.floor((latitude + 90) / 2)) / 2;
       const col = (2 * Math.floor((longitude + 180) / 2)) / 2;
-      const centreX = col * 12 + 1 + 5;
-      const centreFromBottom = row * 12 - 90 + 1 + 5;
-      const perUnit = canvas.width / 2160;
-      const x = Math.floor(centreX * perUnit);
-      const y = Math.floor((1080 - centreFromBottom) * (canvas.height / 1080));
-      context.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
-      const [r = 0, , , a = 0] = context.getImageData(0, 0, 1, 1).data;
-      return [r, a];
+      const centreX = (col * 12 + 1 + 5) * perUnit;
+      const centreY = (1080 - (row * 12 - 90 + 1 + 5)) * perUnit;
+      // Copy i of the strip starts i map widths left of copy 0.
+      for (let copy = 0; ; copy++) {
+        const x = centreX - copy * 2160 * perUnit - windowLeft;
+        if (x < 0) return [];
+        if (x >= canvas.width) continue;
+        context.drawImage(canvas, Math.floor(x), Math.floor(centreY), 1, 1, 0, 0, 1, 1);
+        const [r = 0, , , a = 0] = context.getImageData(0, 0, 1, 1).data;
+        return [r, a];
+      }
     },
     { latitude, longitude },
   );

@@ -30,6 +30,8 @@ interface LiveUser {
 interface OpenOptions {
   /** Where the device says it is; none leaves the location permission refused. */
   readonly geolocation?: { latitude: number; longitude: number };
+  /** The device's time zone, which picks the stretch of map the strip starts on. */
+  readonly timezoneId?: string;
 }
 
 async function signedInAccount(): Promise<TestAccount> {
@@ -44,6 +46,7 @@ async function openLive(browser: Browser, options: OpenOptions = {}): Promise<Li
   const account = await signedInAccount();
   const context = await browser.newContext({
     ...devices["Pixel 7"],
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ["geolocation"] }
       : { permissions: [] }),
@@ -114,6 +117,10 @@ async function countedBeyondOthers(page: Page, key: string | null): Promise<numb
   return (await shownCount(page)) - others - (await scheduledCount());
 }
 
+// Time zones whose start-up stretch of the strip shows these test cells.
+const southPacificZone = "Etc/GMT+8"; // UTC−8: the screen centre at 127.5° W
+const siberiaZone = "Etc/GMT-7"; // UTC+7: the screen centre at 97.5° E
+
 test.describe("the Live tab", () => {
   test("counts another user in while their app is open and out once it is closed", async ({
     browser,
@@ -141,11 +148,14 @@ test.describe("the Live tab", () => {
   test("stores the location rounded to one decimal and draws the other user's dot", async ({
     browser,
   }) => {
-    const b = await openLive(browser);
+    const b = await openLive(browser, { timezoneId: southPacificZone });
     // An empty stretch of the South Pacific: no sample entry shares its cell.
-    expect((await dotAt(b.page, -45.67, -120.34))[1]).toBe(0);
+    await expect.poll(async () => (await dotAt(b.page, -45.67, -120.34))[1]).toBe(0);
 
-    const a = await openLive(browser, { geolocation: { latitude: -45.67, longitude: -120.34 } });
+    const a = await openLive(browser, {
+      geolocation: { latitude: -45.67, longitude: -120.34 },
+      timezoneId: southPacificZone,
+    });
     await expect.poll(() => a.presenceKey()).not.toBeNull();
     await expect
       .poll(() => admin.get(`onlineStatus/${a.presenceKey()}`))
@@ -176,12 +186,12 @@ test.describe("the Live tab", () => {
   test("adds scheduled prayers to the map and to the counter as they are written", async ({
     browser,
   }) => {
-    const b = await openLive(browser);
+    const b = await openLive(browser, { timezoneId: siberiaZone });
     const entry = `liveMap/scheduledPrayingLocations/e2e-${randomUUID().slice(0, 8)}`;
     const countBefore = await scheduledCount();
     try {
       // Central Siberia, a cell of its own.
-      expect((await dotAt(b.page, 70.1, 100.1))[1]).toBe(0);
+      await expect.poll(async () => (await dotAt(b.page, 70.1, 100.1))[1]).toBe(0);
       await admin.set(entry, { latitude: 70.1, longitude: 100.1 });
       await expect.poll(async () => (await dotAt(b.page, 70.1, 100.1))[1]).toBe(255);
 

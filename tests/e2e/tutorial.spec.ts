@@ -11,9 +11,15 @@ const sentences = [
 const white = "rgb(255, 255, 255)";
 const dotRed = "rgb(244, 67, 54)";
 
+/** Waits for the tutorial's route and its first page (its code may still be on its way). */
+async function tutorialShown(page: Page): Promise<void> {
+  await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+  await expect(sentence(page, 0)).toBeInViewport();
+}
+
 async function openTutorial(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
-  await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+  await tutorialShown(page);
 }
 
 function sentence(page: Page, index: number) {
@@ -31,7 +37,7 @@ test.describe("the first-run tutorial", () => {
     await openTutorial(page);
     await expect(sentence(page, 0)).toBeInViewport();
     await page.reload();
-    await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+    await tutorialShown(page);
 
     await swipe(page, "left");
     await expect(sentence(page, 1)).toBeInViewport({ ratio: 1 });

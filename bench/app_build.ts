@@ -1,0 +1,114 @@
+// The production build against a local stack, for the browser benchmarks: the stack on free
+// ports, `vite build` pointed at it, and a small static server that compresses like a hosting
+// service does (transfer sizes are what a phone downloads).
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type LocalStack, startLocalStack } from "../server/stack";
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+const compressible = new Set([".html", ".js", ".css", ".svg", ".json", ".webmanifest"]);
+
+/** Serves `root` on loopback; unknown paths get index.html (the app routes in the page). */
+function serveStatic(root: string): Promise<Server> {
+  const gzipped = new Map<string, Buffer>();
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    let file = join(root, path);
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      file = join(root, "index.html");
+    }
+    const type = extname(file);
+    const headers: Record<string, string> = {
+      "Content-Type": contentTypes[type] ?? "application/octet-stream",
+      "Cache-Control": file.includes("/assets/") ? "public, max-age=31536000" : "no-cache",
+    };
+    let body: Buffer = readFileSync(file);
+    if (compressible.has(type) && /\bgzip\b/.test(String(request.headers["accept-encoding"]))) {
+      let packed = gzipped.get(file);
+      if (!packed) {
+        packed = gzipSync(body, { level: 9 });
+        gzipped.set(file, packed);
+      }
+      body = packed;
+      headers["Content-Encoding"] = "gzip";
+    }
+    response.writeHead(200, headers);
+    response.end(body);
+  });
+  return new Promise((resolveServer) => server.listen(0, "127.0.0.1", () => resolveServer(server)));
+}
+
+export interface BuiltApp {
+  readonly stack: LocalStack;
+  readonly appUrl: string;
+  readonly outDir: string;
+  stop(): Promise<void>;
+}
+
+/** The local stack, the production build pointed at it, and the build served on loopback. */
+export async function startBuiltApp(): Promise<BuiltApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tessera-bench-"));
+  const outDir = mkdtempSync(join(tmpdir(), "tessera-build-"));
+  const stack = await startLocalStack({ dataDir, authPort: 0, databasePort: 0, log: () => {} });
+  const env = {
+    VITE_LOCAL_PROJECT_ID: stack.projectId,
+    VITE_AUTH_EMULATOR_HOST: stack.authUrl.replace(/^http:\/\//, ""),
+    VITE_DATABASE_EMULATOR_HOST: stack.databaseUrl.replace(/^http:\/\//, "").replace(/\/.*$/, ""),
+  };
+  const { build } = await import("vite");
+  await build({
+    configFile: resolve("vite.config.ts"),
+    define: Object.fromEntries(
+      Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
+    ),
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+    logLevel: "warn",
+  });
+  const server = await serveStatic(outDir);
+  const { port } = server.address() as AddressInfo;
+  process.env.E2E_APP_URL = `http://127.0.0.1:${port}`;
+  process.env.E2E_AUTH_URL = stack.authUrl;
+  process.env.E2E_DATABASE_URL = stack.databaseUrl;
+  process.env.E2E_NAMESPACE = stack.namespace;
+  return {
+    stack,
+    appUrl: `http://127.0.0.1:${port}`,
+    outDir,
+    async stop() {
+      await new Promise((done) => server.close(done));
+      await stack.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}

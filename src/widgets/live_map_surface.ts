@@ -1,0 +1,271 @@
+// The one drawing surface of the live map's dots, shared by every copy of the map in the strip:
+// a canvas a little wider than the screen that moves with the strip and is drawn again for a new
+// stretch of it only when the strip has moved near its edge. The drawing happens in a worker
+// (OffscreenCanvas) where the browser has one, else on the main thread a slice per frame.
+import {
+  DOT_FIELDS,
+  type DotList,
+  DotsRenderer,
+  type DotsWindow,
+  twelfthsPerUnit,
+} from "./live_map_dots";
+import { type LiveMapModel, MAP_WIDTH_UNITS } from "./live_map_model";
+import type { DotsPicture, DotsRequest } from "./live_map_worker";
+
+/** The surface reaches this share of the screen width beyond each side of it. */
+const MARGIN_SHARE = 0.25;
+/** Dots drawn per frame when the main thread draws a whole window. */
+const DOTS_PER_SLICE = 1500;
+
+export interface StripPlacement {
+  /** Screen width and height, logical pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The strip's scroll offset. */
+  readonly offset: number;
+}
+
+interface Drawing {
+  setWindow(id: number, window: DotsWindow): void;
+  send(dots: DotList, replaceAll: boolean): void;
+  dispose(): void;
+}
+
+type Shown = (windowId: number, window: DotsWindow) => void;
+
+function workerDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing | null {
+  if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./live_map_worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return null;
+  }
+  // Asked for only once the worker exists: a canvas keeps the first kind of context it gave.
+  const display = canvas.getContext("bitmaprenderer");
+  if (display === null) {
+    worker.terminate();
+    return null;
+  }
+  worker.onmessage = ({ data }: MessageEvent<DotsPicture>) => {
+    canvas.width = data.bitmap.width;
+    canvas.height = data.bitmap.height;
+    display.transferFromImageBitmap(data.bitmap);
+    shown(data.windowId, data.window);
+  };
+  worker.onerror = (event) => console.error(`live map: worker: ${event.message}`);
+  const post = (request: DotsRequest, transfer: Transferable[] = []) =>
+    worker.postMessage(request, transfer);
+  return {
+    setWindow: (id, window) => post({ kind: "window", id, window }),
+    send: (dots, replaceAll) => post({ kind: "dots", dots, replaceAll }, [dots.buffer]),
+    dispose: () => worker.terminate(),
+  };
+}
+
+/**
+ * Without a worker: the window is drawn on a canvas of its own, a slice per frame, and copied to
+ * the visible canvas once complete; single dots go to both at once.
+ */
+function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
+  const back = document.createElement("canvas");
+  const make = (width: number, height: number) => {
+    const sprite = document.createElement("canvas");
+    sprite.width = width;
+    sprite.height = height;
+    return sprite;
+  };
+  const renderer = new DotsRenderer(back, make);
+  const front = canvas.getContext("2d");
+  let frame: number | null = null;
+  let next = 0;
+  let windowId = 0;
+  let slicing = false;
+  // Single dots that changed while a whole window was being drawn, drawn again at its end.
+  let late: DotList[] = [];
+  const present = () => {
+    const window = renderer.window;
+    if (front === null || window === null) return;
+    canvas.width = back.width;
+    canvas.height = back.height;
+    front.drawImage(back, 0, 0);
+    shown(windowId, window);
+  };
+  const slice = () => {
+    frame = null;
+    const rest = renderer.drawSlice(next, DOTS_PER_SLICE);
+    if (rest === null) {
+      slicing = false;
+      for (const dots of late) renderer.drawDots(dots);
+      late = [];
+      present();
+    } else {
+      next = rest;
+      frame = requestAnimationFrame(slice);
+    }
+  };
+  const startSlicing = () => {
+    slicing = true;
+    next = 0;
+    if (frame === null) frame = requestAnimationFrame(slice);
+  };
+  return {
+    setWindow(id, window) {
+      windowId = id;
+      renderer.setWindow(window);
+      startSlicing();
+    },
+    send(dots, replaceAll) {
+      renderer.update(dots, replaceAll);
+      if (replaceAll) {
+        late = [];
+        startSlicing();
+      } else if (slicing) late.push(dots);
+      else {
+        renderer.drawDots(dots);
+        present();
+      }
+    },
+    dispose() {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    },
+  };
+}
+
+/** Everything the dots layer needs to know about the strip to place and draw its window. */
+export class LiveMapSurface {
+  private readonly _drawing: Drawing;
+  private _placement: StripPlacement | null = null;
+  private _m = 0;
+  private _requested: { id: number; window: DotsWindow } | null = null;
+  private _shown: DotsWindow | null = null;
+  private _placedWindow: DotsWindow | null = null;
+  private _placedHeight = 0;
+  private _nextWindowId = 0;
+  private _frame: number | null = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly _model: LiveMapModel,
+    private readonly _canvas: HTMLCanvasElement,
+    options: { readonly worker?: boolean } = {},
+  ) {
+    const shown: Shown = (id, window) => this._onShown(id, window);
+    this._drawing =
+      (options.worker === false ? null : workerDrawing(_canvas, shown)) ??
+      mainThreadDrawing(_canvas, shown);
+    _model.markAllChanged();
+  }
+
+  /** Device pixels of the visible canvas: a window, never a whole map. */
+  get pixels(): number {
+    return this._canvas.width * this._canvas.height;
+  }
+
+  /** The strip moved or changed size: keep the window over the screen. */
+  place(placement: StripPlacement): void {
+    if (this._disposed || !(placement.height > 0 && placement.width > 0)) return;
+    const scaleChanged = this._placement?.height !== placement.height;
+    this._placement = placement;
+    if (scaleChanged) {
+      this._m = twelfthsPerUnit(placement.height, devicePixelRatio());
+      this._model.markAllChanged();
+      this.invalidate();
+    }
+    const ratio = this._ratio();
+    const requested = this._requested?.window ?? null;
+    const [start, end] = this._visible(placement, ratio);
+    const margin = placement.width * MARGIN_SHARE * ratio;
+    const fits =
+      requested !== null &&
+      requested.m === this._m &&
+      start >= requested.left + margin / 3 &&
+      end <= requested.left + requested.width - margin / 3;
+    if (!fits) this._requestWindow(start, end, margin);
+    this._position();
+  }
+
+  /** The model changed: its changed dots go to the drawing on the next frame. */
+  invalidate(): void {
+    if (this._frame !== null || this._disposed) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      this._flush();
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+    this._drawing.dispose();
+  }
+
+  private _ratio(): number {
+    const placement = this._placement;
+    // Device pixels per logical pixel: m/12 per map unit, height/1080 logical pixels per unit.
+    return placement === null ? 1 : (this._m / 12) * (1080 / placement.height);
+  }
+
+  /** The strip pixels on screen, [start, end), in the window's device coordinates. */
+  private _visible(placement: StripPlacement, ratio: number): [number, number] {
+    const tile = (this._m / 12) * MAP_WIDTH_UNITS;
+    const end = tile - placement.offset * ratio;
+    return [end - placement.width * ratio, end];
+  }
+
+  private _requestWindow(start: number, end: number, margin: number): void {
+    const window: DotsWindow = {
+      m: this._m,
+      left: Math.floor(start - margin),
+      width: Math.ceil(end - start + 2 * margin),
+    };
+    const id = ++this._nextWindowId;
+    this._requested = { id, window };
+    this._drawing.setWindow(id, window);
+  }
+
+  private _flush(): void {
+    const changed: number[] = [];
+    const { all } = this._model.drainChanges((box, level) => {
+      changed.push(box.left, box.bottom, level);
+    });
+    if (!all && changed.length === 0) return;
+    const dots: DotList = Int32Array.from(changed);
+    if (dots.length % DOT_FIELDS !== 0) return;
+    this._drawing.send(dots, all);
+  }
+
+  private _onShown(_id: number, window: DotsWindow): void {
+    this._shown = window;
+    this._position();
+  }
+
+  // The canvas shows the window it was last drawn for, wherever the strip now is.
+  private _position(): void {
+    const placement = this._placement;
+    const shown = this._shown;
+    if (placement === null || shown === null || shown.m !== this._m) return;
+    const ratio = this._ratio();
+    const tile = (this._m / 12) * MAP_WIDTH_UNITS;
+    // Strip pixel p is on screen at (p - tile) / ratio + width + offset.
+    const left = (shown.left - tile) / ratio + placement.width + placement.offset;
+    const style = this._canvas.style;
+    // Only the transform changes on a frame of the drift; the rest only with a new window
+    // (compared here, not read back from the style, which would serialise it every frame).
+    if (this._placedWindow !== shown || this._placedHeight !== placement.height) {
+      this._placedWindow = shown;
+      this._placedHeight = placement.height;
+      style.width = `${shown.width / ratio}px`;
+      style.height = `${placement.height}px`;
+      this._canvas.dataset.windowLeft = String(shown.left);
+      this._canvas.dataset.unitTwelfths = String(shown.m);
+    }
+    style.transform = `translate3d(${left}px, 0, 0)`;
+  }
+}
+
+function devicePixelRatio(): number {
+  return typeof window !== "undefined" && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
