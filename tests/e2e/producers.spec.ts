@@ -93,7 +93,12 @@ async function presenceCount(): Promise<number> {
 async function openLiveTab(browser: Browser): Promise<Page> {
   const account = await createAccount();
   await admin.set(`appUsers/${account.uid}`, { prayerTime: "12:00" });
-  const context = await browser.newContext({ ...devices["Pixel 7"], permissions: [] });
+  // UTC+6: the strip starts centred at 90° E, so the dots surface holds the cell under test.
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    permissions: [],
+    timezoneId: "Asia/Dhaka",
+  });
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await signInInPage(page, account);
