@@ -1,21 +1,33 @@
 /**
  * The database tree is kept in export JSON, the form the rules engine and the journal use:
  * no nulls or empty objects, a node's priority as ".priority", a leaf with a priority as
- * {".value": v, ".priority": p}. Trees are never mutated after they are built, so a write
- * copies only the objects along its path and shares everything else.
+ * {".value": v, ".priority": p}. A node with many children is a WideNode instead of a plain
+ * object. Trees are never mutated after they are built, so a write copies only the nodes
+ * along its path (and, in a wide node, a few small arrays) and shares everything else.
  */
 import { type Path, PRIORITY_KEY } from "./paths.ts";
+import { PersistentMap } from "./persistent_map.ts";
+import { type Json, type JsonObject, objectFromEntries, WideNode } from "./tree_node.ts";
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+export { type Json, type JsonObject, objectFromEntries, WideNode };
 export type Priority = number | string | null;
 export type LeafValue = boolean | number | string;
 
 const VALUE_KEY = ".value";
 const SERVER_VALUE_KEY = ".sv";
+/** A plain node with more children than this becomes a WideNode ... */
+const WIDE_ABOVE = 64;
+/** ... and a WideNode with fewer than this becomes plain again. */
+const PLAIN_BELOW = 32;
 
+/** A plain object (wire data or a plain node); a WideNode is not one. */
 export function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof WideNode)
+  );
 }
 
 export function hasOwn(object: object, key: string): boolean {
@@ -34,12 +46,13 @@ export function defineKey(object: JsonObject, key: string, value: Json): void {
 
 /** A leaf is a primitive, a {".value"} wrapper, or an unresolved {".sv"} placeholder. */
 export function isLeaf(node: Json): boolean {
-  if (node === null) return false;
+  if (node === null || node instanceof WideNode) return false;
   if (!isObject(node)) return true;
   return hasOwn(node, VALUE_KEY) || hasOwn(node, SERVER_VALUE_KEY);
 }
 
 export function priorityOf(node: Json): Priority {
+  if (node instanceof WideNode) return node.priority;
   if (!isObject(node) || !hasOwn(node, PRIORITY_KEY)) return null;
   const priority = node[PRIORITY_KEY];
   return typeof priority === "number" || typeof priority === "string" ? priority : null;
@@ -59,11 +72,13 @@ export function leafValue(node: Json): LeafValue | undefined {
 }
 
 export function childKeys(node: Json): string[] {
+  if (node instanceof WideNode) return node.children.keys();
   if (!isObject(node) || isLeaf(node)) return [];
   return Object.keys(node).filter((key) => key !== PRIORITY_KEY);
 }
 
 export function childOf(node: Json, key: string): Json {
+  if (node instanceof WideNode) return node.children.get(key) ?? null;
   if (!isObject(node) || isLeaf(node) || key === PRIORITY_KEY || !hasOwn(node, key)) return null;
   return node[key] ?? null;
 }
@@ -89,6 +104,7 @@ export function withPriority(node: Json, priority: Priority): Json {
     defineKey(leaf, PRIORITY_KEY, priority);
     return leaf;
   }
+  if (node instanceof WideNode) return new WideNode(node.children, priority);
   const copy = copyObject(node as JsonObject);
   if (priority === null) delete copy[PRIORITY_KEY];
   else defineKey(copy, PRIORITY_KEY, priority);
@@ -103,24 +119,80 @@ export function setChild(node: Json, key: string, child: Json): Json {
       typeof child === "number" || typeof child === "string" ? child : null,
     );
   }
+  return setChildren(node, [[key, child]]);
+}
+
+/**
+ * Replaces several distinct children at once (none of them ".priority"), copying the node
+ * once. The same as one setChild per change, as long as the node keeps a child throughout
+ * or has no priority to lose when it is empty for a moment.
+ */
+export function setChildren(node: Json, changes: ReadonlyArray<readonly [string, Json]>): Json {
+  if (node instanceof WideNode) return setWideChildren(node, node.children, changes);
   if (node === null || isLeaf(node)) {
-    if (child === null) return node;
-    const created: JsonObject = {};
-    defineKey(created, key, child);
-    const priority = priorityOf(node);
-    if (priority !== null) defineKey(created, PRIORITY_KEY, priority);
-    return created;
+    if (changes.every(([, child]) => child === null)) return node;
+    return setPlainChildren(node, {}, changes);
   }
   const object = node as JsonObject;
-  if (child === null) {
-    if (!hasOwn(object, key)) return node;
-    const copy = copyObject(object);
-    delete copy[key];
-    return childKeys(copy).length === 0 ? null : copy;
+  const keys = Object.keys(object);
+  if (keys.length - (hasOwn(object, PRIORITY_KEY) ? 1 : 0) > WIDE_ABOVE) {
+    const children = PersistentMap.from(
+      keys.filter((key) => key !== PRIORITY_KEY).map((key) => [key, object[key] ?? null] as const),
+    );
+    return setWideChildren(node, children, changes);
   }
-  if (hasOwn(object, key) && object[key] === child) return node;
-  const copy = copyObject(object);
-  defineKey(copy, key, child);
+  return setPlainChildren(node, object, changes);
+}
+
+function setWideChildren(
+  node: Json,
+  before: PersistentMap<Json>,
+  changes: ReadonlyArray<readonly [string, Json]>,
+): Json {
+  const children = before.withChanges(
+    changes.map(([key, child]) => [key, child === null ? undefined : child] as const),
+  );
+  if (node instanceof WideNode && children === node.children) return node;
+  const priority = priorityOf(node);
+  if (children.size === 0) return null;
+  if (children.size >= PLAIN_BELOW) return new WideNode(children, priority);
+  const entries: Array<[string, Json]> = children.entries();
+  if (priority !== null) entries.push([PRIORITY_KEY, priority]);
+  return objectFromEntries(entries);
+}
+
+/** `base` is the node's own object, or a fresh one when the node is a leaf or empty. */
+function setPlainChildren(
+  node: Json,
+  base: JsonObject,
+  changes: ReadonlyArray<readonly [string, Json]>,
+): Json {
+  let copy: JsonObject | null = null;
+  for (const [key, child] of changes) {
+    const current = copy ?? base;
+    if (child === null) {
+      if (!hasOwn(current, key)) continue;
+      copy ??= copyObject(base);
+      delete copy[key];
+    } else {
+      if (hasOwn(current, key) && current[key] === child) continue;
+      copy ??= copyObject(base);
+      defineKey(copy, key, child);
+    }
+  }
+  if (copy === null) return node;
+  const priority = priorityOf(node);
+  if (base !== node && priority !== null) defineKey(copy, PRIORITY_KEY, priority);
+  const count = Object.keys(copy).length - (hasOwn(copy, PRIORITY_KEY) ? 1 : 0);
+  if (count === 0) return null;
+  if (count > WIDE_ABOVE) {
+    const children = PersistentMap.from(
+      Object.keys(copy)
+        .filter((key) => key !== PRIORITY_KEY)
+        .map((key) => [key, (copy as JsonObject)[key] ?? null] as const),
+    );
+    return new WideNode(children, priority);
+  }
   return copy;
 }
 
@@ -133,9 +205,8 @@ export function setAt(node: Json, path: Path, value: Json): Json {
 }
 
 function copyObject(object: JsonObject): JsonObject {
-  const copy: JsonObject = {};
-  for (const key of Object.keys(object)) defineKey(copy, key, object[key] ?? null);
-  return copy;
+  // Spreading defines own data properties, so a "__proto__" key is copied as data.
+  return { ...object };
 }
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
@@ -158,7 +229,5 @@ export function toPlainValue(node: Json): Json {
     for (const key of keys) array[Number(key)] = toPlainValue(childOf(node, key));
     return array;
   }
-  const plain: JsonObject = {};
-  for (const key of keys) defineKey(plain, key, toPlainValue(childOf(node, key)));
-  return plain;
+  return objectFromEntries(keys.map((key) => [key, toPlainValue(childOf(node, key))] as const));
 }

@@ -268,13 +268,17 @@ export class PersistentMap<V> {
 
   keys(): string[] {
     const keys: string[] = [];
-    this.forEach((_, key) => keys.push(key));
+    this.forEach((_, key) => {
+      keys.push(key);
+    });
     return keys;
   }
 
   entries(): Array<[string, V]> {
     const entries: Array<[string, V]> = [];
-    this.forEach((value, key) => entries.push([key, value]));
+    this.forEach((value, key) => {
+      entries.push([key, value]);
+    });
     return entries;
   }
 }
