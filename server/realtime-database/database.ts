@@ -13,6 +13,7 @@ import { type NormalizeOptions, normalizePriority, normalizeValue } from "./norm
 import { isPriorityPath, nodePath, type Path, pathToString } from "./paths.ts";
 import type { AuthInfo, RuleSet } from "./rules/index.ts";
 import type { Journal } from "./storage/journal.ts";
+import { applyWrites, pathsOverlap, type TreeWrite } from "./tree_writes.ts";
 
 export interface Caller {
   admin: boolean;
@@ -152,26 +153,43 @@ export class Database {
     );
   }
 
+  /**
+   * Normalizes every value against the data it replaces, then builds the new tree in one pass
+   * (each touched node copied once), so the cost is linear in the write whatever the rules
+   * decide about it afterwards.
+   */
   private apply(base: Json, ops: WriteOp[]): { next: Json; changed: Path[]; now: number } {
     const now = Date.now();
     const options: NormalizeOptions = { now, resolveServerValues: true };
-    let next = base;
     const changed: Path[] = [];
     const seen = new Set<string>();
-    for (const op of ops) {
-      const target = nodePath(op.path);
-      const existing = getAt(next, target);
-      const value = isPriorityPath(op.path)
-        ? normalizePriority(op.value, existing, options)
-        : normalizeValue(op.value, existing, op.path, options);
-      next = setAt(next, op.path, value);
+    const noteChanged = (target: Path) => {
       const key = pathToString(target);
       if (!seen.has(key)) {
         seen.add(key);
         changed.push(target);
       }
+    };
+    const normalized = (op: WriteOp, existing: Json): Json =>
+      isPriorityPath(op.path)
+        ? normalizePriority(op.value, existing, options)
+        : normalizeValue(op.value, existing, op.path, options);
+    if (pathsOverlap(ops.map((op) => op.path))) {
+      // Later values may depend on earlier ones (server values): one at a time.
+      let next = base;
+      for (const op of ops) {
+        const target = nodePath(op.path);
+        next = setAt(next, op.path, normalized(op, getAt(next, target)));
+        noteChanged(target);
+      }
+      return { next, changed, now };
     }
-    return { next, changed, now };
+    const writes: TreeWrite[] = ops.map((op) => {
+      const target = nodePath(op.path);
+      noteChanged(target);
+      return { path: op.path, value: normalized(op, getAt(base, target)) };
+    });
+    return { next: applyWrites(base, writes), changed, now };
   }
 
   private allowed(caller: Caller, changed: Path[], base: Json, next: Json, now: number): boolean {
@@ -251,9 +269,10 @@ export class Database {
 }
 
 function replay(root: Json, entry: PendingWrite): Json {
-  let next = root;
-  for (const path of entry.changed) next = setAt(next, path, getAt(entry.next, path));
-  return next;
+  return applyWrites(
+    root,
+    entry.changed.map((path) => ({ path, value: getAt(entry.next, path) })),
+  );
 }
 
 export interface Snapshot {
