@@ -21,6 +21,7 @@ import { normalizeValue } from "./normalize.ts";
 import { OnDisconnectQueue } from "./on_disconnect.ts";
 import { parsePath } from "./paths.ts";
 import { evaluateQuery, loadsAllData, parseWireQuery, queryKey } from "./query.ts";
+import type { SharedMessage } from "./shared_message.ts";
 
 export interface ConnectionOptions {
   adminCredential: string;
@@ -77,13 +78,23 @@ export class ClientConnection implements Subscriber {
   }
 
   send(text: string): void {
-    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    if (!this.mayWrite()) return;
+    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+  }
+
+  sendShared(message: SharedMessage): void {
+    if (!this.mayWrite()) return;
+    for (const frame of message.frames()) this.socket.send(frame, { binary: false });
+  }
+
+  private mayWrite(): boolean {
+    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.options.log("database: dropping a client that stopped reading");
       this.socket.terminate();
-      return;
+      return false;
     }
-    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+    return true;
   }
 
   ping(): void {
