@@ -6,7 +6,6 @@ import { invalidRequest } from "./errors.ts";
 import {
   childKeys,
   childOf,
-  defineKey,
   getAt,
   hasOwn,
   isObject,
