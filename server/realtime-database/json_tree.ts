@@ -36,6 +36,11 @@ export function hasOwn(object: object, key: string): boolean {
 
 /** Sets a key without ever touching the prototype (a "__proto__" key is a valid database key). */
 export function defineKey(object: JsonObject, key: string, value: Json): void {
+  if (key !== "__proto__") {
+    // Only "__proto__" is an accessor on Object.prototype; any other key assigns as data.
+    object[key] = value;
+    return;
+  }
   Object.defineProperty(object, key, {
     value,
     writable: true,
@@ -131,11 +136,12 @@ export function setChildren(node: Json, changes: ReadonlyArray<readonly [string,
   if (node instanceof WideNode) return setWideChildren(node, node.children, changes);
   if (node === null || isLeaf(node)) {
     if (changes.every(([, child]) => child === null)) return node;
+    if (changes.length > WIDE_ABOVE) return setWideChildren(node, PersistentMap.empty(), changes);
     return setPlainChildren(node, {}, changes);
   }
   const object = node as JsonObject;
   const keys = Object.keys(object);
-  if (keys.length - (hasOwn(object, PRIORITY_KEY) ? 1 : 0) > WIDE_ABOVE) {
+  if (keys.length + changes.length > WIDE_ABOVE + 1) {
     const children = PersistentMap.from(
       keys.filter((key) => key !== PRIORITY_KEY).map((key) => [key, object[key] ?? null] as const),
     );
