@@ -24,6 +24,8 @@ const { values } = parseArgs({ options: { seconds: { type: "string", default: "5
 const SECONDS = Number(values.seconds);
 const WRITERS = 16;
 const IN_FLIGHT = 32;
+/** The first attempt runs on a server whose code is not optimised yet; later ones show steady state. */
+const ATTEMPTS = 3;
 
 async function writesPerSecond(childCount: number): Promise<void> {
   const server = await startServerProcess();
@@ -83,24 +85,30 @@ async function refusals(): Promise<void> {
   const attacker = await rawClient(server.port);
   const bystander = await rawClient(server.port);
   await bystander.request("s", { c: {} });
-  const started = performance.now();
-  const refused = attacker.request("m", { p: "/appUsers", d: update(10_000) });
-  // A request sent right behind it: its answer shows how long everyone else waits.
-  const answered = bystander.request("s", { c: {} }).then(() => performance.now() - started);
-  const reply = await refused;
-  const refusedAfter = performance.now() - started;
-  console.log(
-    `  anonymous 10,000-key update over the socket: "${reply.s}" after ${refusedAfter.toFixed(1)} ms; another client's request answered after ${(await answered).toFixed(1)} ms`,
-  );
-  const restStarted = performance.now();
-  const response = await fetch(restUrl(server.port, "appUsers"), {
-    method: "PATCH",
-    body: JSON.stringify(update(5_000)),
-  });
-  await response.arrayBuffer();
-  console.log(
-    `  anonymous 5,000-key REST PATCH: HTTP ${response.status} after ${(performance.now() - restStarted).toFixed(1)} ms`,
-  );
+  const socketRuns: string[] = [];
+  const wide = update(10_000);
+  for (let run = 0; run < ATTEMPTS; run++) {
+    const started = performance.now();
+    const refused = attacker.request("m", { p: "/appUsers", d: wide });
+    // A request sent right behind it: its answer shows how long everyone else waits.
+    const answered = bystander.request("s", { c: {} }).then(() => performance.now() - started);
+    const reply = await refused;
+    const refusedAfter = performance.now() - started;
+    socketRuns.push(
+      `"${reply.s}" after ${refusedAfter.toFixed(1)} ms (other client answered after ${(await answered).toFixed(1)} ms)`,
+    );
+  }
+  console.log(`  anonymous 10,000-key update over the socket, ${ATTEMPTS} times:`);
+  for (const run of socketRuns) console.log(`    ${run}`);
+  const restRuns: string[] = [];
+  const body = JSON.stringify(update(5_000));
+  for (let run = 0; run < ATTEMPTS; run++) {
+    const started = performance.now();
+    const response = await fetch(restUrl(server.port, "appUsers"), { method: "PATCH", body });
+    await response.arrayBuffer();
+    restRuns.push(`HTTP ${response.status} after ${(performance.now() - started).toFixed(1)} ms`);
+  }
+  console.log(`  anonymous 5,000-key REST PATCH, ${ATTEMPTS} times: ${restRuns.join("; ")}`);
   attacker.close();
   bystander.close();
   await server.stop();

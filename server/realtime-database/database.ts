@@ -13,7 +13,7 @@ import { type NormalizeOptions, normalizePriority, normalizeValue } from "./norm
 import { isPriorityPath, nodePath, type Path, pathToString } from "./paths.ts";
 import type { AuthInfo, RuleSet } from "./rules/index.ts";
 import type { Journal } from "./storage/journal.ts";
-import { applyWrites, pathsOverlap, type TreeWrite } from "./tree_writes.ts";
+import { applyWrites, WritePlan } from "./tree_writes.ts";
 
 export interface Caller {
   admin: boolean;
@@ -161,35 +161,30 @@ export class Database {
   private apply(base: Json, ops: WriteOp[]): { next: Json; changed: Path[]; now: number } {
     const now = Date.now();
     const options: NormalizeOptions = { now, resolveServerValues: true };
-    const changed: Path[] = [];
-    const seen = new Set<string>();
-    const noteChanged = (target: Path) => {
-      const key = pathToString(target);
-      if (!seen.has(key)) {
-        seen.add(key);
-        changed.push(target);
-      }
-    };
     const normalized = (op: WriteOp, existing: Json): Json =>
       isPriorityPath(op.path)
         ? normalizePriority(op.value, existing, options)
         : normalizeValue(op.value, existing, op.path, options);
-    if (pathsOverlap(ops.map((op) => op.path))) {
-      // Later values may depend on earlier ones (server values): one at a time.
+    const plan = WritePlan.of(ops.map((op) => op.path));
+    if (plan === null) {
+      // Paths overlap, so later values may depend on earlier ones (server values): one at a time.
       let next = base;
+      const changed: Path[] = [];
+      const seen = new Set<string>();
       for (const op of ops) {
         const target = nodePath(op.path);
         next = setAt(next, op.path, normalized(op, getAt(next, target)));
-        noteChanged(target);
+        const key = pathToString(target);
+        if (!seen.has(key)) {
+          seen.add(key);
+          changed.push(target);
+        }
       }
       return { next, changed, now };
     }
-    const writes: TreeWrite[] = ops.map((op) => {
-      const target = nodePath(op.path);
-      noteChanged(target);
-      return { path: op.path, value: normalized(op, getAt(base, target)) };
-    });
-    return { next: applyWrites(base, writes), changed, now };
+    const changed = ops.map((op) => nodePath(op.path));
+    const values = ops.map((op, i) => normalized(op, getAt(base, changed[i] as Path)));
+    return { next: plan.apply(base, values), changed, now };
   }
 
   private allowed(caller: Caller, changed: Path[], base: Json, next: Json, now: number): boolean {

@@ -8,10 +8,10 @@ export function mergeOps(path: string[], data: unknown): WriteOp[] {
   if (!isObject(data)) throw invalidData("An update needs an object of paths to values");
   const ops: WriteOp[] = [];
   for (const key of Object.keys(data)) {
-    const relative = key.split("/").filter((part) => part.length > 0);
-    if (relative.length === 0) throw invalidData("An update key must not be empty");
-    const full = checkPath([...path, ...relative], { allowPriority: true });
-    ops.push({ path: full, value: data[key] });
+    const full = path.slice();
+    for (const part of key.split("/")) if (part.length > 0) full.push(part);
+    if (full.length === path.length) throw invalidData("An update key must not be empty");
+    ops.push({ path: checkPath(full, { allowPriority: true }), value: data[key] });
   }
   // Joined with a character no key may hold and sorted, an ancestor comes right before its
   // descendants.

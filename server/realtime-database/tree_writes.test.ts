@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Json, setAt } from "./json_tree.ts";
-import { applyWrites, pathsOverlap, type TreeWrite } from "./tree_writes.ts";
+import { applyWrites, type TreeWrite, WritePlan } from "./tree_writes.ts";
 
 function random(seed: number): () => number {
   let state = seed;
@@ -68,6 +68,6 @@ describe("writes applied in one pass", () => {
     ],
     ["a priority and a sibling", [["a", ".priority"], ["b"]], false],
   ])("tell overlapping paths (%s)", (_label, paths, overlap) => {
-    expect(pathsOverlap(paths)).toBe(overlap);
+    expect(WritePlan.of(paths) === null).toBe(overlap);
   });
 });

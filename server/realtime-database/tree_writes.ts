@@ -13,60 +13,85 @@ export interface TreeWrite {
 }
 
 interface Slot {
-  write: TreeWrite | null;
+  /** The index of the write that lands here, or -1. */
+  write: number;
   children: Map<string, Slot> | null;
 }
 
 /** The same tree as applying the writes one after the other with setAt. */
 export function applyWrites(root: Json, writes: readonly TreeWrite[]): Json {
-  const trie = gather(root, writes);
-  if (trie === null)
-    return writes.reduce((tree, write) => setAt(tree, write.path, write.value), root);
-  return applySlot(root, trie);
+  const values = writes.map((write) => write.value);
+  const plan = WritePlan.of(writes.map((write) => write.path));
+  return plan === null ? sequential(root, writes) : plan.apply(root, values);
 }
 
-/** Whether some path lies at or below another (a priority write counts as its node's). */
-export function pathsOverlap(paths: readonly Path[]): boolean {
-  const root: Slot = { write: null, children: null };
-  return paths.some((path) => {
-    const slot = claim(root, nodePath(path));
-    if (slot !== null) slot.write = { path, value: null };
-    return slot === null;
-  });
-}
+/** The paths of a write, gathered once; null from of() when some path lies at or below another. */
+export class WritePlan {
+  private constructor(
+    private readonly trie: Slot,
+    private readonly paths: readonly Path[],
+  ) {}
 
-/**
- * The trie of the writes, or null when one-pass application could differ from one write at a
- * time: paths that overlap, or a removal under a node with a priority (which sequential
- * application loses if the node is empty for a moment).
- */
-function gather(root: Json, writes: readonly TreeWrite[]): Slot | null {
-  const trie: Slot = { write: null, children: null };
-  for (const write of writes) {
-    if (write.value === null && !isPriorityPath(write.path) && priorityAbove(root, write.path)) {
-      return null;
+  /** A priority write counts as a write of its node. */
+  static of(paths: readonly Path[]): WritePlan | null {
+    const trie: Slot = { write: -1, children: null };
+    for (let i = 0; i < paths.length; i++) {
+      const slot = claim(trie, nodePath(paths[i] as Path));
+      if (slot === null) return null;
+      slot.write = i;
     }
-    const slot = claim(trie, nodePath(write.path));
-    if (slot === null) return null;
-    slot.write = write;
+    return new WritePlan(trie, paths);
   }
-  return trie;
+
+  /** `values[i]` is written at `paths[i]`; the result equals writing them one at a time. */
+  apply(root: Json, values: readonly Json[]): Json {
+    // Sequential application loses the priority of a node that is empty for a moment.
+    const losesPriority = this.paths.some(
+      (path, i) => values[i] === null && !isPriorityPath(path) && priorityAbove(root, path),
+    );
+    if (losesPriority) {
+      return sequential(
+        root,
+        this.paths.map((path, i) => ({ path, value: values[i] ?? null })),
+      );
+    }
+    return this.applySlot(root, this.trie, values);
+  }
+
+  private applySlot(node: Json, slot: Slot, values: readonly Json[]): Json {
+    if (slot.write >= 0) {
+      const value = values[slot.write] ?? null;
+      return isPriorityPath(this.paths[slot.write] as Path)
+        ? setChild(node, PRIORITY_KEY, value)
+        : value;
+    }
+    if (slot.children === null) return node;
+    const changes: Array<[string, Json]> = [];
+    for (const [key, child] of slot.children) {
+      changes.push([key, this.applySlot(childOf(node, key), child, values)]);
+    }
+    return setChildren(node, changes);
+  }
+}
+
+function sequential(root: Json, writes: readonly TreeWrite[]): Json {
+  return writes.reduce((tree, write) => setAt(tree, write.path, write.value), root);
 }
 
 /** The empty slot for a path, or null when the path meets another write on its way. */
 function claim(trie: Slot, path: Path): Slot | null {
   let slot = trie;
   for (const key of path) {
-    if (slot.write !== null) return null;
+    if (slot.write >= 0) return null;
     slot.children ??= new Map();
     let child = slot.children.get(key);
     if (child === undefined) {
-      child = { write: null, children: null };
+      child = { write: -1, children: null };
       slot.children.set(key, child);
     }
     slot = child;
   }
-  return slot.write === null && slot.children === null ? slot : null;
+  return slot.write < 0 && slot.children === null ? slot : null;
 }
 
 function priorityAbove(root: Json, path: Path): boolean {
@@ -77,16 +102,4 @@ function priorityAbove(root: Json, path: Path): boolean {
     node = childOf(node, path[depth] as string);
   }
   return false;
-}
-
-function applySlot(node: Json, slot: Slot): Json {
-  const write = slot.write;
-  if (write !== null) {
-    return isPriorityPath(write.path) ? setChild(node, PRIORITY_KEY, write.value) : write.value;
-  }
-  if (slot.children === null) return node;
-  const changes: Array<[string, Json]> = [];
-  for (const [key, child] of slot.children)
-    changes.push([key, applySlot(childOf(node, key), child)]);
-  return setChildren(node, changes);
 }
