@@ -118,6 +118,11 @@ export class Database {
       answer({ status: "datastale", message: "Transaction hash does not match" });
       return;
     }
+    // Decided from the paths alone where the rules allow it, before any of the write is built.
+    if (this.refusedWhateverTheData(request.ops, caller)) {
+      answer({ status: PERMISSION_DENIED.status, message: PERMISSION_DENIED.message });
+      return;
+    }
     let applied: { next: Json; changed: Path[]; now: number };
     try {
       applied = this.apply(base, request.ops);
@@ -185,6 +190,17 @@ export class Database {
     const changed = ops.map((op) => nodePath(op.path));
     const values = ops.map((op, i) => normalized(op, getAt(base, changed[i] as Path)));
     return { next: plan.apply(base, values), changed, now };
+  }
+
+  private refusedWhateverTheData(ops: WriteOp[], caller: Caller): boolean {
+    if (caller.admin) return false;
+    try {
+      const paths = ops.map((op) => op.path);
+      return this.rules.refusesWhateverTheData?.(paths, caller.auth, Date.now()) ?? false;
+    } catch (error) {
+      this.log(`rules: write pre-check failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private allowed(caller: Caller, changed: Path[], base: Json, next: Json, now: number): boolean {
