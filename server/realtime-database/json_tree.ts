@@ -140,12 +140,8 @@ export function setChildren(node: Json, changes: ReadonlyArray<readonly [string,
     return setPlainChildren(node, {}, changes);
   }
   const object = node as JsonObject;
-  const keys = Object.keys(object);
-  if (keys.length + changes.length > WIDE_ABOVE + 1) {
-    const children = PersistentMap.from(
-      keys.filter((key) => key !== PRIORITY_KEY).map((key) => [key, object[key] ?? null] as const),
-    );
-    return setWideChildren(node, children, changes);
+  if (Object.keys(object).length + changes.length > WIDE_ABOVE + 1) {
+    return setWideChildren(node, childrenMap(object), changes);
   }
   return setPlainChildren(node, object, changes);
 }
@@ -191,15 +187,15 @@ function setPlainChildren(
   if (base !== node && priority !== null) defineKey(copy, PRIORITY_KEY, priority);
   const count = Object.keys(copy).length - (hasOwn(copy, PRIORITY_KEY) ? 1 : 0);
   if (count === 0) return null;
-  if (count > WIDE_ABOVE) {
-    const children = PersistentMap.from(
-      Object.keys(copy)
-        .filter((key) => key !== PRIORITY_KEY)
-        .map((key) => [key, (copy as JsonObject)[key] ?? null] as const),
-    );
-    return new WideNode(children, priority);
-  }
-  return copy;
+  return count > WIDE_ABOVE ? new WideNode(childrenMap(copy), priority) : copy;
+}
+
+function childrenMap(object: JsonObject): PersistentMap<Json> {
+  return PersistentMap.from(
+    Object.keys(object)
+      .filter((key) => key !== PRIORITY_KEY)
+      .map((key) => [key, object[key] ?? null] as const),
+  );
 }
 
 export function setAt(node: Json, path: Path, value: Json): Json {
