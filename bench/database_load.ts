@@ -48,7 +48,18 @@ for (let i = 0; i < PROCESSES; i++) {
 await Promise.all(ready);
 for (const worker of workers) {
   reports.push(
-    new Promise((resolve) => worker.once("message", (report: Report) => resolve(report))),
+    new Promise((resolve) => {
+      let reported = false;
+      worker.once("message", (report: Report) => {
+        reported = true;
+        resolve(report);
+      });
+      worker.once("exit", () => {
+        if (reported) return;
+        console.log("  a client process ended without reporting");
+        resolve({});
+      });
+    }),
   );
   worker.send("start");
 }

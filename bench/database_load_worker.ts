@@ -63,6 +63,9 @@ const drainUntil = performance.now() + DRAIN_MS;
 while (acknowledged + failed < sent && performance.now() < drainUntil) {
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
-process.send?.({ sent, acknowledged, failed, latencies });
 await closeClients(clients);
+// Exit only once the report has left: a large message is still being written otherwise.
+await new Promise<void>((resolve) => {
+  process.send?.({ sent, acknowledged, failed, latencies }, undefined, {}, () => resolve());
+});
 process.exit(0);
