@@ -21,6 +21,7 @@ import { OnDisconnectQueue, runOnDisconnect } from "./on_disconnect.ts";
 import { parsePath, pathToString } from "./paths.ts";
 import { evaluateQuery, loadsAllData, parseWireQuery, queryKey } from "./query.ts";
 import { RequestFlow } from "./request_flow.ts";
+import type { SharedMessage } from "./shared_message.ts";
 import type { InputRefusal, Transport } from "./transport.ts";
 
 export interface ConnectionOptions {
@@ -81,6 +82,11 @@ export class ClientConnection implements Subscriber {
 
   send(text: string): void {
     if (!this.closed) this.transport.send(text);
+  }
+
+  /** A push shared by many subscribers: the transport sends the frames encoded once. */
+  sendShared(message: SharedMessage): void {
+    if (!this.closed) this.transport.sendShared(message);
   }
 
   /** The heartbeat's question: false once the peer missed a probe. */

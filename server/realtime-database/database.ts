@@ -6,13 +6,14 @@
  * overtakes a write that came before it.
  */
 import { PERMISSION_DENIED, RequestError } from "./errors.ts";
-import { getAt, type Json, setEachAt } from "./json_tree.ts";
+import { getAt, type Json, setAt } from "./json_tree.ts";
 import { ListenerRegistry } from "./listeners.ts";
 import { nodeHash } from "./node_hash.ts";
 import { type NormalizeOptions, normalizePriority, normalizeValue } from "./normalize.ts";
 import { isPriorityPath, nodePath, type Path, pathToString } from "./paths.ts";
 import type { AuthInfo, RuleSet } from "./rules/index.ts";
 import type { Journal } from "./storage/journal.ts";
+import { applyWrites, WritePlan } from "./tree_writes.ts";
 
 export interface Caller {
   admin: boolean;
@@ -117,6 +118,11 @@ export class Database {
       answer({ status: "datastale", message: "Transaction hash does not match" });
       return;
     }
+    // Decided from the paths alone where the rules allow it, before any of the write is built.
+    if (this.refusedWhateverTheData(request.ops, caller)) {
+      answer({ status: PERMISSION_DENIED.status, message: PERMISSION_DENIED.message });
+      return;
+    }
     let applied: { next: Json; changed: Path[]; now: number };
     try {
       applied = this.apply(base, request.ops);
@@ -152,27 +158,49 @@ export class Database {
     );
   }
 
+  /**
+   * Normalizes every value against the data it replaces, then builds the new tree in one pass
+   * (each touched node copied once), so the cost is linear in the write whatever the rules
+   * decide about it afterwards.
+   */
   private apply(base: Json, ops: WriteOp[]): { next: Json; changed: Path[]; now: number } {
     const now = Date.now();
     const options: NormalizeOptions = { now, resolveServerValues: true };
-    const changed: Path[] = [];
-    const seen = new Set<string>();
-    const sets: [Path, Json][] = [];
-    // An update's paths never overlap, so each op reads the state before the write.
-    for (const op of ops) {
-      const target = nodePath(op.path);
-      const existing = getAt(base, target);
-      const value = isPriorityPath(op.path)
+    const normalized = (op: WriteOp, existing: Json): Json =>
+      isPriorityPath(op.path)
         ? normalizePriority(op.value, existing, options)
         : normalizeValue(op.value, existing, op.path, options);
-      sets.push([op.path, value]);
-      const key = pathToString(target);
-      if (!seen.has(key)) {
-        seen.add(key);
-        changed.push(target);
+    const plan = WritePlan.of(ops.map((op) => op.path));
+    if (plan === null) {
+      // Paths overlap, so later values may depend on earlier ones (server values): one at a time.
+      let next = base;
+      const changed: Path[] = [];
+      const seen = new Set<string>();
+      for (const op of ops) {
+        const target = nodePath(op.path);
+        next = setAt(next, op.path, normalized(op, getAt(next, target)));
+        const key = pathToString(target);
+        if (!seen.has(key)) {
+          seen.add(key);
+          changed.push(target);
+        }
       }
+      return { next, changed, now };
     }
-    return { next: setEachAt(base, sets), changed, now };
+    const changed = ops.map((op) => nodePath(op.path));
+    const values = ops.map((op, i) => normalized(op, getAt(base, changed[i] as Path)));
+    return { next: plan.apply(base, values), changed, now };
+  }
+
+  private refusedWhateverTheData(ops: WriteOp[], caller: Caller): boolean {
+    if (caller.admin) return false;
+    try {
+      const paths = ops.map((op) => op.path);
+      return this.rules.refusesWhateverTheData?.(paths, caller.auth, Date.now()) ?? false;
+    } catch (error) {
+      this.log(`rules: write pre-check failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private allowed(caller: Caller, changed: Path[], base: Json, next: Json, now: number): boolean {
@@ -252,9 +280,9 @@ export class Database {
 }
 
 function replay(root: Json, entry: PendingWrite): Json {
-  return setEachAt(
+  return applyWrites(
     root,
-    entry.changed.map((path) => [path, getAt(entry.next, path)] as const),
+    entry.changed.map((path) => ({ path, value: getAt(entry.next, path) })),
   );
 }
 

@@ -1,5 +1,55 @@
 import { describe, expect, it } from "vitest";
-import { getAt, type Json, setAt, setEachAt, toPlainValue } from "./json_tree.ts";
+import {
+  childKeys,
+  getAt,
+  type Json,
+  type JsonObject,
+  priorityOf,
+  setAt,
+  setChildren,
+  toPlainValue,
+  WideNode,
+} from "./json_tree.ts";
+import { nodeHash } from "./node_hash.ts";
+
+type Plain = null | boolean | number | string | { [key: string]: Plain };
+
+/** The tree as plain export JSON, the way it was kept before wide nodes: copy on every write. */
+function referenceSet(node: Plain, path: string[], value: Plain): Plain {
+  const [key, ...rest] = path;
+  if (key === undefined) return value;
+  if (key === ".priority") {
+    if (node === null) return null;
+    const bare = typeof node === "object" && ".value" in node ? (node[".value"] ?? null) : node;
+    const isChildren = typeof node === "object" && !(".value" in node);
+    const copy: { [key: string]: Plain } = isChildren ? { ...node } : { ".value": bare };
+    delete copy[".priority"];
+    if (typeof value === "number" || typeof value === "string") copy[".priority"] = value;
+    return isChildren || ".priority" in copy ? copy : bare;
+  }
+  const isChildren = typeof node === "object" && node !== null && !(".value" in node);
+  const child = isChildren ? ((node as { [key: string]: Plain })[key] ?? null) : null;
+  const next = referenceSet(child, rest, value);
+  if (!isChildren) {
+    if (next === null) return node;
+    const created: { [key: string]: Plain } = { [key]: next };
+    const priority = typeof node === "object" && node !== null ? node[".priority"] : undefined;
+    if (priority !== undefined) created[".priority"] = priority;
+    return created;
+  }
+  const copy = { ...(node as { [key: string]: Plain }) };
+  if (next === null) delete copy[key];
+  else copy[key] = next;
+  return Object.keys(copy).some((name) => name !== ".priority") ? copy : null;
+}
+
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
 
 describe("the stored tree", () => {
   it.each<[string, Json, string[], Json, Json]>([
@@ -52,35 +102,80 @@ describe("the stored tree", () => {
     expect(toPlainValue({ "0": "a", "5": "b" })).toEqual({ "0": "a", "5": "b" });
     expect(toPlainValue({ x: { ".value": 1, ".priority": "p" } })).toEqual({ x: 1 });
   });
-});
 
-describe("setEachAt", () => {
-  it("gives what setting each path in turn gives, and leaves the original tree alone", () => {
-    const base: Json = { a: { x: 1, y: 2 }, b: { z: { deep: true } }, c: "leaf" };
-    const frozen = JSON.stringify(base);
-    const sets: [string[], Json][] = [
-      [["a", "x"], null],
-      [["a", "y"], null],
-      [["a", "w"], 3],
-      [["b", "z", "deep"], null],
-      [["c", "child"], "x"],
-      [["d", "e", "f"], 4],
-      [["d", "e", "g"], 5],
-      [["b", "q"], { r: 1 }],
-    ];
-    let sequential: Json = base;
-    for (const [path, value] of sets) sequential = setAt(sequential, path, value);
-    expect(setEachAt(base, sets)).toEqual(sequential);
-    expect(JSON.stringify(base)).toBe(frozen);
+  it("keeps wide nodes equal to plain copy-on-write on random writes", () => {
+    const next = random(7);
+    let tree: Json = null;
+    let reference: Plain = null;
+    let sawWide = false;
+    for (let step = 0; step < 4_000; step++) {
+      // Few parents with up to 150 children, so nodes grow past and shrink below the wide size.
+      const parent = `p${Math.floor(next() * 3)}`;
+      const child = `c${Math.floor(next() * 150)}`;
+      const roll = next();
+      let path: string[];
+      let value: Plain;
+      if (roll < 0.35) [path, value] = [[parent, child], null];
+      else if (roll < 0.45) [path, value] = [[parent, ".priority"], Math.floor(next() * 3) || null];
+      else if (roll < 0.5) [path, value] = [[parent, child, "deep"], step];
+      else if (roll < 0.52) [path, value] = [[parent], roll < 0.51 ? null : { [child]: 1 }];
+      else
+        [path, value] = [
+          [parent, child],
+          step % 7 === 0 ? { ".value": step, ".priority": 1 } : step,
+        ];
+      tree = setAt(tree, path, value);
+      reference = referenceSet(reference, path, value);
+      sawWide ||= getAt(tree, [parent]) instanceof WideNode;
+      if (step % 100 === 0 || step === 3_999) {
+        expect(JSON.parse(JSON.stringify(tree))).toEqual(reference);
+        expect(nodeHash(tree)).toBe(nodeHash(reference as Json));
+      }
+    }
+    expect(sawWide).toBe(true);
   });
 
-  it("empties a parent whose every child is removed", () => {
-    const base: Json = { keep: 1, list: { a: 1, b: 2 } };
-    expect(
-      setEachAt(base, [
-        [["list", "a"], null],
-        [["list", "b"], null],
-      ]),
-    ).toEqual({ keep: 1 });
+  it.each<[string, Json, Array<[string, Json]>, Json]>([
+    [
+      "a batch on a leaf keeps its priority",
+      { ".value": 1, ".priority": 2 },
+      [
+        ["a", 1],
+        ["b", null],
+      ],
+      { a: 1, ".priority": 2 },
+    ],
+    [
+      "a batch of removals empties the node",
+      { a: 1, b: 2, ".priority": 2 },
+      [
+        ["a", null],
+        ["b", null],
+      ],
+      null,
+    ],
+    [
+      "a batch of nothing returns the node",
+      { a: 1 },
+      [
+        ["a", 1],
+        ["z", null],
+      ],
+      { a: 1 },
+    ],
+  ])("%s", (_label, node, changes, expected) => {
+    expect(setChildren(node, changes)).toEqual(expected);
+  });
+
+  it("turns a wide node back into export JSON, priority included", () => {
+    const entries = Array.from({ length: 100 }, (_, i) => [`k${i}`, i] as const);
+    const wide = setChildren({ ".priority": "p" }, entries);
+    expect(wide).toBeInstanceOf(WideNode);
+    expect(priorityOf(wide)).toBe("p");
+    expect(childKeys(wide)).toHaveLength(100);
+    const plain = JSON.parse(JSON.stringify(wide)) as JsonObject;
+    expect(plain[".priority"]).toBe("p");
+    expect(plain.k42).toBe(42);
+    expect(toPlainValue(setAt(wide, ["__proto__"], 1))).toHaveProperty(["__proto__"], 1);
   });
 });

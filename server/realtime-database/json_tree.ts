@@ -1,21 +1,33 @@
 /**
  * The database tree is kept in export JSON, the form the rules engine and the journal use:
  * no nulls or empty objects, a node's priority as ".priority", a leaf with a priority as
- * {".value": v, ".priority": p}. Trees are never mutated after they are built, so a write
- * copies only the objects along its path and shares everything else.
+ * {".value": v, ".priority": p}. A node with many children is a WideNode instead of a plain
+ * object. Trees are never mutated after they are built, so a write copies only the nodes
+ * along its path (and, in a wide node, a few small arrays) and shares everything else.
  */
 import { type Path, PRIORITY_KEY } from "./paths.ts";
+import { PersistentMap } from "./persistent_map.ts";
+import { type Json, type JsonObject, objectFromEntries, WideNode } from "./tree_node.ts";
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+export { type Json, type JsonObject, objectFromEntries, WideNode };
 export type Priority = number | string | null;
 export type LeafValue = boolean | number | string;
 
 const VALUE_KEY = ".value";
 const SERVER_VALUE_KEY = ".sv";
+/** A plain node with more children than this becomes a WideNode ... */
+const WIDE_ABOVE = 64;
+/** ... and a WideNode with fewer than this becomes plain again. */
+const PLAIN_BELOW = 32;
 
+/** A plain object (wire data or a plain node); a WideNode is not one. */
 export function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof WideNode)
+  );
 }
 
 export function hasOwn(object: object, key: string): boolean {
@@ -24,6 +36,11 @@ export function hasOwn(object: object, key: string): boolean {
 
 /** Sets a key without ever touching the prototype (a "__proto__" key is a valid database key). */
 export function defineKey(object: JsonObject, key: string, value: Json): void {
+  if (key !== "__proto__") {
+    // Only "__proto__" is an accessor on Object.prototype; any other key assigns as data.
+    object[key] = value;
+    return;
+  }
   Object.defineProperty(object, key, {
     value,
     writable: true,
@@ -34,12 +51,13 @@ export function defineKey(object: JsonObject, key: string, value: Json): void {
 
 /** A leaf is a primitive, a {".value"} wrapper, or an unresolved {".sv"} placeholder. */
 export function isLeaf(node: Json): boolean {
-  if (node === null) return false;
+  if (node === null || node instanceof WideNode) return false;
   if (!isObject(node)) return true;
   return hasOwn(node, VALUE_KEY) || hasOwn(node, SERVER_VALUE_KEY);
 }
 
 export function priorityOf(node: Json): Priority {
+  if (node instanceof WideNode) return node.priority;
   if (!isObject(node) || !hasOwn(node, PRIORITY_KEY)) return null;
   const priority = node[PRIORITY_KEY];
   return typeof priority === "number" || typeof priority === "string" ? priority : null;
@@ -59,11 +77,13 @@ export function leafValue(node: Json): LeafValue | undefined {
 }
 
 export function childKeys(node: Json): string[] {
+  if (node instanceof WideNode) return node.children.keys();
   if (!isObject(node) || isLeaf(node)) return [];
   return Object.keys(node).filter((key) => key !== PRIORITY_KEY);
 }
 
 export function childOf(node: Json, key: string): Json {
+  if (node instanceof WideNode) return node.children.get(key) ?? null;
   if (!isObject(node) || isLeaf(node) || key === PRIORITY_KEY || !hasOwn(node, key)) return null;
   return node[key] ?? null;
 }
@@ -89,6 +109,7 @@ export function withPriority(node: Json, priority: Priority): Json {
     defineKey(leaf, PRIORITY_KEY, priority);
     return leaf;
   }
+  if (node instanceof WideNode) return new WideNode(node.children, priority);
   const copy = copyObject(node as JsonObject);
   if (priority === null) delete copy[PRIORITY_KEY];
   else defineKey(copy, PRIORITY_KEY, priority);
@@ -103,25 +124,78 @@ export function setChild(node: Json, key: string, child: Json): Json {
       typeof child === "number" || typeof child === "string" ? child : null,
     );
   }
+  return setChildren(node, [[key, child]]);
+}
+
+/**
+ * Replaces several distinct children at once (none of them ".priority"), copying the node
+ * once. The same as one setChild per change, as long as the node keeps a child throughout
+ * or has no priority to lose when it is empty for a moment.
+ */
+export function setChildren(node: Json, changes: ReadonlyArray<readonly [string, Json]>): Json {
+  if (node instanceof WideNode) return setWideChildren(node, node.children, changes);
   if (node === null || isLeaf(node)) {
-    if (child === null) return node;
-    const created: JsonObject = {};
-    defineKey(created, key, child);
-    const priority = priorityOf(node);
-    if (priority !== null) defineKey(created, PRIORITY_KEY, priority);
-    return created;
+    if (changes.every(([, child]) => child === null)) return node;
+    if (changes.length > WIDE_ABOVE) return setWideChildren(node, PersistentMap.empty(), changes);
+    return setPlainChildren(node, {}, changes);
   }
   const object = node as JsonObject;
-  if (child === null) {
-    if (!hasOwn(object, key)) return node;
-    const copy = copyObject(object);
-    delete copy[key];
-    return childKeys(copy).length === 0 ? null : copy;
+  if (Object.keys(object).length + changes.length > WIDE_ABOVE + 1) {
+    return setWideChildren(node, childrenMap(object), changes);
   }
-  if (hasOwn(object, key) && object[key] === child) return node;
-  const copy = copyObject(object);
-  defineKey(copy, key, child);
-  return copy;
+  return setPlainChildren(node, object, changes);
+}
+
+function setWideChildren(
+  node: Json,
+  before: PersistentMap<Json>,
+  changes: ReadonlyArray<readonly [string, Json]>,
+): Json {
+  const children = before.withChanges(
+    changes.map(([key, child]) => [key, child === null ? undefined : child] as const),
+  );
+  if (node instanceof WideNode && children === node.children) return node;
+  const priority = priorityOf(node);
+  if (children.size === 0) return null;
+  if (children.size >= PLAIN_BELOW) return new WideNode(children, priority);
+  const entries: Array<[string, Json]> = children.entries();
+  if (priority !== null) entries.push([PRIORITY_KEY, priority]);
+  return objectFromEntries(entries);
+}
+
+/** `base` is the node's own object, or a fresh one when the node is a leaf or empty. */
+function setPlainChildren(
+  node: Json,
+  base: JsonObject,
+  changes: ReadonlyArray<readonly [string, Json]>,
+): Json {
+  let copy: JsonObject | null = null;
+  for (const [key, child] of changes) {
+    const current = copy ?? base;
+    if (child === null) {
+      if (!hasOwn(current, key)) continue;
+      copy ??= copyObject(base);
+      delete copy[key];
+    } else {
+      if (hasOwn(current, key) && current[key] === child) continue;
+      copy ??= copyObject(base);
+      defineKey(copy, key, child);
+    }
+  }
+  if (copy === null) return node;
+  const priority = priorityOf(node);
+  if (base !== node && priority !== null) defineKey(copy, PRIORITY_KEY, priority);
+  const count = Object.keys(copy).length - (hasOwn(copy, PRIORITY_KEY) ? 1 : 0);
+  if (count === 0) return null;
+  return count > WIDE_ABOVE ? new WideNode(childrenMap(copy), priority) : copy;
+}
+
+function childrenMap(object: JsonObject): PersistentMap<Json> {
+  return PersistentMap.from(
+    Object.keys(object)
+      .filter((key) => key !== PRIORITY_KEY)
+      .map((key) => [key, object[key] ?? null] as const),
+  );
 }
 
 export function setAt(node: Json, path: Path, value: Json): Json {
@@ -133,9 +207,8 @@ export function setAt(node: Json, path: Path, value: Json): Json {
 }
 
 function copyObject(object: JsonObject): JsonObject {
-  const copy: JsonObject = {};
-  for (const key of Object.keys(object)) defineKey(copy, key, object[key] ?? null);
-  return copy;
+  // Spreading defines own data properties, so a "__proto__" key is copied as data.
+  return { ...object };
 }
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
@@ -158,47 +231,5 @@ export function toPlainValue(node: Json): Json {
     for (const key of keys) array[Number(key)] = toPlainValue(childOf(node, key));
     return array;
   }
-  const plain: JsonObject = {};
-  for (const key of keys) defineKey(plain, key, toPlainValue(childOf(node, key)));
-  return plain;
-}
-
-/**
- * Sets each path in turn, as repeated `setAt` would, but copies every object at most once:
- * objects this call made are changed in place, so a write of many paths under one parent
- * costs in proportion to its paths, not to their number times the parent's size.
- */
-export function setEachAt(node: Json, entries: Iterable<readonly [Path, Json]>): Json {
-  const made = new Map<JsonObject, number>();
-  let result = node;
-  for (const [path, value] of entries) result = setInMade(result, path, value, made);
-  return result;
-}
-
-/** `made` maps each object made by this batch to its number of children. */
-function setInMade(node: Json, path: Path, value: Json, made: Map<JsonObject, number>): Json {
-  const [key, ...rest] = path as string[];
-  if (key === undefined) return value;
-  if (key === PRIORITY_KEY) return adopt(node, setChild(node, PRIORITY_KEY, value), made);
-  const child = setInMade(childOf(node, key), rest, value, made);
-  const children = isObject(node) ? made.get(node) : undefined;
-  if (children === undefined || node === null || !isObject(node)) {
-    return adopt(node, setChild(node, key, child), made);
-  }
-  const had = hasOwn(node, key);
-  if (child === null) {
-    if (!had) return node;
-    delete node[key];
-    made.set(node, children - 1);
-    return children - 1 === 0 ? null : node;
-  }
-  defineKey(node, key, child);
-  if (!had) made.set(node, children + 1);
-  return node;
-}
-
-/** Takes `next` into the batch when it is a new object; an unchanged `node` stays shared. */
-function adopt(node: Json, next: Json, made: Map<JsonObject, number>): Json {
-  if (next !== node && isObject(next) && !isLeaf(next)) made.set(next, childKeys(next).length);
-  return next;
+  return objectFromEntries(keys.map((key) => [key, toPlainValue(childOf(node, key))] as const));
 }

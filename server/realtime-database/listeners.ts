@@ -2,13 +2,17 @@
  * Who listens where. Listens on the same path (and the same query) share one view, so each
  * write computes what changed once and sends the same text to every socket listening there.
  */
-import { defineKey, getAt, type Json, type JsonObject } from "./json_tree.ts";
+import { getAt, type Json, objectFromEntries } from "./json_tree.ts";
 import { isAncestorOrSelf, type Path, pathToString } from "./paths.ts";
-import { diffResults, evaluateQuery, type QueryResult, type QuerySpec, queryKey } from "./query.ts";
+import { type QueryResult, type QuerySpec, queryKey } from "./query.ts";
+import { QueryWindow } from "./query_window.ts";
+import { SharedMessage } from "./shared_message.ts";
 
 export interface Subscriber {
   readonly id: number;
   send(text: string): void;
+  /** Sends a message whose bytes are shared with every other socket it goes to. */
+  sendShared?(message: SharedMessage): void;
 }
 
 export interface DefaultView {
@@ -23,7 +27,8 @@ export interface QueryView {
   spec: QuerySpec;
   key: string;
   /** What every listener of this view holds now. */
-  result: QueryResult;
+  readonly result: QueryResult;
+  window: QueryWindow;
   subscribers: Map<Subscriber, Set<number>>;
 }
 
@@ -44,12 +49,31 @@ export function dataPush(action: "d" | "m", path: Path, data: Json, tag?: number
   return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(pathToString(path))},"d":${JSON.stringify(data)}${tagPart}}}}`;
 }
 
+function comparePaths(a: Path, b: Path): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const left = a[i] as string;
+    const right = b[i] as string;
+    if (left !== right) return left < right ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
 /** Distinct paths, leaving out any that lies below another one of them. */
 function outermost(paths: readonly Path[]): Path[] {
-  const unique = [...new Map(paths.map((path) => [pathToString(path), path])).values()];
-  return unique.filter(
-    (path) => !unique.some((other) => other.length < path.length && isAncestorOrSelf(other, path)),
-  );
+  // Sorted key by key, an ancestor comes right before its descendants.
+  const sorted = [...paths].sort(comparePaths);
+  const kept: Path[] = [];
+  for (const path of sorted) {
+    const last = kept[kept.length - 1];
+    if (last === undefined || !isAncestorOrSelf(last, path)) kept.push(path);
+  }
+  return kept;
+}
+
+function sendTo(subscriber: Subscriber, message: SharedMessage): void {
+  if (subscriber.sendShared !== undefined) subscriber.sendShared(message);
+  else subscriber.send(message.text);
 }
 
 export class ListenerRegistry {
@@ -82,12 +106,16 @@ export class ListenerRegistry {
     const key = queryKey(spec);
     let view = node.queryViews.get(key);
     if (view === undefined) {
+      const window = new QueryWindow(spec, getAt(root, path));
       view = {
         kind: "query",
         path,
         spec,
         key,
-        result: evaluateQuery(spec, getAt(root, path)),
+        window,
+        get result() {
+          return window.result;
+        },
         subscribers: new Map(),
       };
       node.queryViews.set(key, view);
@@ -116,10 +144,13 @@ export class ListenerRegistry {
   publish(changed: readonly Path[], root: Json): void {
     const affected = new Map<View, Path[]>();
     for (const path of changed) this.collectAffected(path, affected);
-    const sent = new Map<Subscriber, Set<string>>();
+    // A socket listening at two affected places is sent each distinct text once.
+    let defaults = 0;
+    for (const view of affected.keys()) if (view.kind === "default") defaults++;
+    const sent = defaults > 1 ? new Map<Subscriber, Set<string>>() : null;
     for (const [view, paths] of affected) {
       if (view.kind === "default") this.publishDefault(view, paths, root, sent);
-      else this.publishQuery(view, root);
+      else this.publishQuery(view, paths, root);
     }
   }
 
@@ -127,7 +158,7 @@ export class ListenerRegistry {
     view: DefaultView,
     paths: Path[],
     root: Json,
-    sent: Map<Subscriber, Set<string>>,
+    sent: Map<Subscriber, Set<string>> | null,
   ): void {
     let text: string;
     if (paths.some((path) => isAncestorOrSelf(path, view.path))) {
@@ -138,14 +169,18 @@ export class ListenerRegistry {
       if (below.length === 1 && only !== undefined) {
         text = dataPush("d", only, getAt(root, only));
       } else {
-        const merge: JsonObject = {};
-        for (const path of below) {
-          defineKey(merge, path.slice(view.path.length).join("/"), getAt(root, path));
-        }
+        const merge = objectFromEntries(
+          below.map((path) => [path.slice(view.path.length).join("/"), getAt(root, path)] as const),
+        );
         text = dataPush("m", view.path, merge);
       }
     }
+    const message = new SharedMessage(text);
     for (const subscriber of view.subscribers) {
+      if (sent === null) {
+        sendTo(subscriber, message);
+        continue;
+      }
       let texts = sent.get(subscriber);
       if (texts === undefined) {
         texts = new Set();
@@ -153,14 +188,22 @@ export class ListenerRegistry {
       }
       if (texts.has(text)) continue;
       texts.add(text);
-      subscriber.send(text);
+      sendTo(subscriber, message);
     }
   }
 
-  private publishQuery(view: QueryView, root: Json): void {
-    const result = evaluateQuery(view.spec, getAt(root, view.path));
-    const diff = diffResults(view.result, result);
-    view.result = result;
+  private publishQuery(view: QueryView, paths: readonly Path[], root: Json): void {
+    const depth = view.path.length;
+    let changed: Set<string> | null = new Set();
+    for (const path of paths) {
+      const name = path[depth];
+      if (name === undefined) {
+        changed = null;
+        break;
+      }
+      changed.add(name);
+    }
+    const diff = view.window.update(getAt(root, view.path), changed);
     if (diff === null) return;
     const head = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(view.path))},"d":${JSON.stringify(diff)},"t":`;
     for (const [subscriber, tags] of view.subscribers) {

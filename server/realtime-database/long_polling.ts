@@ -15,6 +15,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type WebSocket from "ws";
 import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
 import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
+import type { SharedMessage } from "./shared_message.ts";
 import type { Transport, TransportHandlers } from "./transport.ts";
 import { WebSocketTransport } from "./websocket_transport.ts";
 
@@ -143,6 +144,12 @@ export class LongPollTransport implements Transport, BudgetHolder {
     }
     this.outgoing.push(text);
     this.scheduleFlush();
+  }
+
+  /** Polls carry text, so only a switched WebSocket uses the frames encoded once. */
+  sendShared(message: SharedMessage): void {
+    if (this.upgrade?.sendsOnSocket) this.upgrade.socket.sendShared(message);
+    else this.send(message.text);
   }
 
   probe(): boolean {

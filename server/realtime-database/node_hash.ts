@@ -3,7 +3,7 @@
  * differing bit makes every transaction at that location fail with "datastale".
  */
 import { createHash } from "node:crypto";
-import { childKeys, childOf, isObject, type Json, leafValue, priorityOf } from "./json_tree.ts";
+import { childKeys, childOf, type Json, leafValue, priorityOf } from "./json_tree.ts";
 import { compareSortValues, nameCompare, sortValueOfPriority } from "./ordering.ts";
 
 /**
@@ -73,7 +73,7 @@ const cache = new WeakMap<object, string>();
 
 export function nodeHash(node: Json): string {
   if (node === null) return "";
-  if (isObject(node)) {
+  if (typeof node === "object") {
     const cached = cache.get(node);
     if (cached !== undefined) return cached;
     const hash = computeHash(node);

@@ -3,17 +3,14 @@ import { MAX_PATH_BYTES, MAX_PATH_DEPTH } from "./limits.ts";
 
 export type Path = readonly string[];
 
-const FORBIDDEN_IN_KEYS = new Set([".", "#", "$", "/", "[", "]"]);
+/** A key has at least one character and none of ". # $ / [ ]" or control characters. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what a key may not hold
+const VALID_KEY = /^[^.#$/[\]\u0000-\u001f\u007f]+$/;
 
 export const PRIORITY_KEY = ".priority";
 
 export function isValidKey(key: string): boolean {
-  if (key.length === 0) return false;
-  for (const char of key) {
-    const code = char.charCodeAt(0);
-    if (code < 0x20 || code === 0x7f || FORBIDDEN_IN_KEYS.has(char)) return false;
-  }
-  return true;
+  return VALID_KEY.test(key);
 }
 
 export function utf8Length(text: string): number {

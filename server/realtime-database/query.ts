@@ -6,12 +6,12 @@ import { invalidRequest } from "./errors.ts";
 import {
   childKeys,
   childOf,
-  defineKey,
   getAt,
   hasOwn,
   isObject,
   type Json,
   type JsonObject,
+  objectFromEntries,
   priorityOf,
 } from "./json_tree.ts";
 import {
@@ -118,7 +118,8 @@ function bound(
   };
 }
 
-interface Post {
+/** A child as ordering sees it: its index value and its key. */
+export interface Post {
   sort: SortValue;
   name: string;
 }
@@ -145,11 +146,6 @@ function boundSortValue(index: QueryIndex, value: Json): SortValue {
   return sortValueOf(value);
 }
 
-function comparePosts(index: QueryIndex, a: Post, b: Post): number {
-  if (index.kind === "key") return nameCompare(a.name, b.name);
-  return compareSortValues(a.sort, b.sort) || nameCompare(a.name, b.name);
-}
-
 function startPost(spec: QuerySpec): Post {
   const start = spec.start;
   if (start === undefined) return { sort: EMPTY_SORT, name: MIN_NAME };
@@ -164,59 +160,52 @@ function endPost(spec: QuerySpec): Post {
   return { sort: boundSortValue(spec.index, end.value), name: end.name ?? MAX_NAME };
 }
 
-/** The children of `node` that the query selects, in export JSON; null when there are none. */
-export function evaluateQuery(spec: QuerySpec, node: Json): QueryResult {
+/** How a query orders children and which of them its range admits. */
+export interface QueryOrder {
+  post(name: string, child: Json): Post;
+  compare(a: Post, b: Post): number;
+  inRange(post: Post): boolean;
+}
+
+export function queryOrder(spec: QuerySpec): QueryOrder {
   const index = spec.index;
   const start = startPost(spec);
   const end = endPost(spec);
   const startInclusive = spec.start?.inclusive ?? true;
   const endInclusive = spec.end?.inclusive ?? true;
+  const compare =
+    index.kind === "key"
+      ? (a: Post, b: Post) => nameCompare(a.name, b.name)
+      : (a: Post, b: Post) => compareSortValues(a.sort, b.sort) || nameCompare(a.name, b.name);
+  return {
+    post: (name, child) => ({ sort: indexSortValue(index, child), name }),
+    compare,
+    inRange(post) {
+      const fromStart = compare(start, post);
+      const toEnd = compare(post, end);
+      return (
+        (startInclusive ? fromStart <= 0 : fromStart < 0) && (endInclusive ? toEnd <= 0 : toEnd < 0)
+      );
+    },
+  };
+}
+
+/** The children of `node` that the query selects, in export JSON; null when there are none. */
+export function evaluateQuery(spec: QuerySpec, node: Json): QueryResult {
+  const order = queryOrder(spec);
   const matches: Post[] = [];
   for (const key of childKeys(node)) {
-    const post = { sort: indexSortValue(index, childOf(node, key)), name: key };
-    const fromStart = comparePosts(index, start, post);
-    const toEnd = comparePosts(index, post, end);
-    if (
-      (startInclusive ? fromStart <= 0 : fromStart < 0) &&
-      (endInclusive ? toEnd <= 0 : toEnd < 0)
-    ) {
-      matches.push(post);
-    }
+    const post = order.post(key, childOf(node, key));
+    if (order.inRange(post)) matches.push(post);
   }
   let selected = matches;
   if (spec.limit !== undefined) {
     const { count, fromLeft } = spec.limit;
     if (matches.length > count) {
-      matches.sort((a, b) => comparePosts(index, a, b));
+      matches.sort(order.compare);
       selected = fromLeft ? matches.slice(0, count) : matches.slice(matches.length - count);
     }
   }
   if (selected.length === 0) return null;
-  const result: JsonObject = {};
-  for (const post of selected) defineKey(result, post.name, childOf(node, post.name));
-  return result;
-}
-
-/** Children that differ between two results: changed or new ones with their value, gone ones as null. */
-export function diffResults(before: QueryResult, after: QueryResult): JsonObject | null {
-  const diff: JsonObject = {};
-  let changed = false;
-  if (before !== null) {
-    for (const key of Object.keys(before)) {
-      if (after === null || !hasOwn(after, key)) {
-        defineKey(diff, key, null);
-        changed = true;
-      }
-    }
-  }
-  if (after !== null) {
-    for (const key of Object.keys(after)) {
-      const next = after[key] ?? null;
-      if (before === null || !hasOwn(before, key) || before[key] !== next) {
-        defineKey(diff, key, next);
-        changed = true;
-      }
-    }
-  }
-  return changed ? diff : null;
+  return objectFromEntries(selected.map((post) => [post.name, childOf(node, post.name)] as const));
 }

@@ -4,7 +4,8 @@
  * compaction overwrite the only copy of the data.
  */
 import { errorText, type Snapshot } from "./database.ts";
-import { isObject, type Json, setAt } from "./json_tree.ts";
+import { isObject, type Json } from "./json_tree.ts";
+import { applyWrites, type TreeWrite } from "./tree_writes.ts";
 
 export function restoreRoot(
   snapshot: unknown,
@@ -34,15 +35,15 @@ export function restoreRoot(
 
 function applyRecord(root: Json, record: unknown): Json {
   if (!isObject(record) || !Array.isArray(record.s)) throw new Error("not a write record");
-  let next = root;
+  const writes: TreeWrite[] = [];
   for (const entry of record.s) {
     if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== "string") {
       throw new Error("not a [path, value] pair");
     }
     const path = entry[0].split("/").filter((key) => key.length > 0);
-    next = setAt(next, path, (entry[1] ?? null) as Json);
+    writes.push({ path, value: (entry[1] ?? null) as Json });
   }
-  return next;
+  return applyWrites(root, writes);
 }
 
 export class UnknownSnapshotError extends Error {

@@ -4,6 +4,7 @@
  * it is known. The WebSocket and the long-polling transports both provide it; each bounds what
  * it holds for its peer (unfinished input, outgoing backlog) on its own.
  */
+import type { SharedMessage } from "./shared_message.ts";
 
 /** Input a transport would not take. The connection answers it with the service's error. */
 export interface InputRefusal {
@@ -27,6 +28,8 @@ export interface Transport {
   start(handlers: TransportHandlers): void;
   /** Sends one whole protocol message (JSON text). */
   send(text: string): void;
+  /** Sends a message that goes to many peers; its frames are encoded once for all of them. */
+  sendShared(message: SharedMessage): void;
   /**
    * Called by the heartbeat. Returns false when the peer showed no sign of life since the
    * previous probe; the connection is then ended.

@@ -7,6 +7,7 @@ import WebSocket, { type RawData } from "ws";
 import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
 import { FrameAssembler, splitIntoFrames } from "./framing.ts";
 import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
+import type { SharedMessage } from "./shared_message.ts";
 import type { Transport, TransportHandlers } from "./transport.ts";
 
 /** A refused socket that does not answer the close handshake is cut after this. */
@@ -58,13 +59,24 @@ export class WebSocketTransport implements Transport, BudgetHolder {
   }
 
   send(text: string): void {
-    if (this.ended || this.socket.readyState !== WebSocket.OPEN) return;
+    if (!this.mayWrite()) return;
+    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+  }
+
+  sendShared(message: SharedMessage): void {
+    if (!this.mayWrite()) return;
+    for (const frame of message.frames()) this.socket.send(frame, { binary: false });
+  }
+
+  /** False when the socket is gone, or was just dropped for not reading what it was sent. */
+  private mayWrite(): boolean {
+    if (this.ended || this.socket.readyState !== WebSocket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_OUTGOING_BACKLOG_BYTES) {
       this.log("database: dropping a client that stopped reading");
       this.close();
-      return;
+      return false;
     }
-    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+    return true;
   }
 
   probe(): boolean {

@@ -1,5 +1,6 @@
 // Reading nodes of the database in export JSON: a node with a priority carries it as ".priority",
 // a leaf with a priority is {".value": v, ".priority": p}; null and {} mean no data.
+import { WideNode } from "../tree_node.ts";
 import type { Json } from "./json";
 
 export type Leaf = boolean | number | string;
@@ -9,10 +10,13 @@ const priorityKey = ".priority";
 const valueKey = ".value";
 
 function isRecord(node: Node): node is { [key: string]: Json } {
-  return typeof node === "object" && node !== null && !Array.isArray(node);
+  return (
+    typeof node === "object" && node !== null && !Array.isArray(node) && !(node instanceof WideNode)
+  );
 }
 
 export function childNode(node: Node, key: string): Node {
+  if (node instanceof WideNode) return key.startsWith(".") ? undefined : node.children.get(key);
   if (Array.isArray(node)) {
     return /^(0|[1-9][0-9]*)$/.test(key) ? node[Number(key)] : undefined;
   }
@@ -21,6 +25,8 @@ export function childNode(node: Node, key: string): Node {
 }
 
 export function childKeys(node: Node): string[] {
+  // A wide node stores only children that exist.
+  if (node instanceof WideNode) return node.children.keys();
   if (Array.isArray(node)) {
     const keys: string[] = [];
     node.forEach((item, index) => {
@@ -41,6 +47,7 @@ export function leafValue(node: Node): Leaf | null | undefined {
 }
 
 export function priorityOf(node: Node): Leaf | null {
+  if (node instanceof WideNode) return node.priority;
   if (!isRecord(node) || !exists(node)) return null;
   const priority = node[priorityKey];
   return typeof priority === "string" || typeof priority === "number" ? priority : null;
@@ -48,6 +55,7 @@ export function priorityOf(node: Node): Leaf | null {
 
 export function exists(node: Node): boolean {
   if (node === undefined || node === null) return false;
+  if (node instanceof WideNode) return node.children.size > 0;
   if (Array.isArray(node)) return node.some(exists);
   if (typeof node !== "object") return true;
   if (valueKey in node) return leafValue(node[valueKey]) !== null;

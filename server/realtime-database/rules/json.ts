@@ -1,1 +1,1 @@
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type { Json } from "../tree_node.ts";

@@ -10,6 +10,7 @@ import { RecordValue } from "./expression_values";
 import type { Json } from "./json";
 import { childRule, type RuleNode } from "./rule_tree";
 import { RuleSnapshot } from "./snapshot";
+import { refusedWhateverTheData } from "./write_precheck";
 
 export interface AuthInfo {
   uid: string;
@@ -24,6 +25,12 @@ export interface RuleSet {
     auth: AuthInfo | null,
     oldRoot: Json,
     newRoot: Json,
+    now: number,
+  ): boolean;
+  /** True when the rules refuse a write at one of these paths whatever the data holds. */
+  refusesWhateverTheData?(
+    paths: readonly (readonly string[])[],
+    auth: AuthInfo | null,
     now: number,
   ): boolean;
 }
@@ -61,6 +68,11 @@ export function createRuleSet(tree: RuleNode): RuleSet {
       const write = new WriteCheck(tree, auth, oldRoot, newRoot, now);
       const targets = paths.map(nodePath);
       return targets.every((path) => write.isGranted(path)) && write.isValid(targets);
+    },
+
+    refusesWhateverTheData(paths, auth, now) {
+      const authRecord = authValue(auth);
+      return paths.some((path) => refusedWhateverTheData(tree, nodePath(path), authRecord, now));
     },
   };
 }
