@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
 import { chromiumPath, median, startBuiltApp } from "./app_build";
+import { everyCell } from "./map_cells";
 
 const RUNS = 3;
 const SETTLE_MS = 4000;
@@ -104,17 +105,6 @@ function initialJs(outDir: string): { files: string[]; gzipBytes: number } {
     0,
   );
   return { files, gzipBytes };
-}
-
-function everyCell(): Record<string, { latitude: number; longitude: number }> {
-  const cells: Record<string, { latitude: number; longitude: number }> = {};
-  let n = 0;
-  for (let latitude = -89; latitude < 90; latitude += 2) {
-    for (let longitude = -179; longitude < 180; longitude += 2) {
-      cells[`cell${n++}`] = { latitude, longitude };
-    }
-  }
-  return cells;
 }
 
 async function signedInContext(browser: Browser, appUrl: string): Promise<BrowserContext> {

@@ -11,6 +11,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import { onWholeMessages } from "../server/realtime-database/test_kit";
 
 export const NAMESPACE = "demo-bench";
 export const repositoryRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -118,8 +119,6 @@ export async function rawClient(port: number): Promise<RawClient> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`);
   const waiting = new Map<number, (reply: { s: string; d: unknown }) => void>();
   const pushHandlers: Array<(push: { a: string; b: { p: string; d: unknown } }) => void> = [];
-  let frames: string[] | null = null;
-  let expected = 0;
   const handle = (text: string) => {
     const message = JSON.parse(text) as { t: string; d: Record<string, unknown> };
     if (message.t !== "d") return;
@@ -131,22 +130,7 @@ export async function rawClient(port: number): Promise<RawClient> {
         handler(message.d as { a: string; b: { p: string; d: unknown } });
     }
   };
-  socket.on("message", (raw) => {
-    const text = raw.toString();
-    if (frames !== null) {
-      frames.push(text);
-      if (frames.length === expected) {
-        const whole = frames.join("");
-        frames = null;
-        handle(whole);
-      }
-    } else if (text.length <= 6 && !Number.isNaN(Number(text))) {
-      expected = Number(text);
-      frames = [];
-    } else {
-      handle(text);
-    }
-  });
+  onWholeMessages(socket, handle);
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
     socket.once("error", reject);

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CDPSession, chromium, devices, type Page } from "playwright-core";
 import { startLocalStack } from "../server/stack";
+import { everyCell } from "./map_cells";
 
 const SAMPLE_MS = 4000;
 const RING_SAMPLE_MS = 2800;
@@ -71,17 +72,6 @@ async function measure(
   console.log(
     `${"".padEnd(44)} main thread per frame: script ${perFrame("ScriptDuration")} ms, style ${perFrame("RecalcStyleDuration")} ms, layout ${perFrame("LayoutDuration")} ms, all tasks ${perFrame("TaskDuration")} ms`,
   );
-}
-
-function everyCell(): Record<string, { latitude: number; longitude: number }> {
-  const cells: Record<string, { latitude: number; longitude: number }> = {};
-  let n = 0;
-  for (let latitude = -89; latitude < 90; latitude += 2) {
-    for (let longitude = -179; longitude < 180; longitude += 2) {
-      cells[`cell${n++}`] = { latitude, longitude };
-    }
-  }
-  return cells;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "tessera-bench-"));

@@ -4,6 +4,7 @@
 //   npm run bench:live-map-frames
 import { type CDPSession, chromium, devices, type Page } from "playwright-core";
 import { chromiumPath, startBuiltApp } from "./app_build";
+import { everyCell } from "./map_cells";
 
 const CPU_SLOWDOWN = 4;
 
@@ -60,17 +61,6 @@ async function measure(
       `frames: ${frames.length}, median ${p(0.5).toFixed(1)} ms, p95 ${p(0.95).toFixed(1)} ms, max ${Math.max(0, ...frames).toFixed(1)} ms; ` +
       `long tasks: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks.map(([, d]) => d)).toFixed(0)} ms` : ""}`,
   );
-}
-
-function everyCell(): Record<string, { latitude: number; longitude: number }> {
-  const cells: Record<string, { latitude: number; longitude: number }> = {};
-  let n = 0;
-  for (let latitude = -89; latitude < 90; latitude += 2) {
-    for (let longitude = -179; longitude < 180; longitude += 2) {
-      cells[`cell${n++}`] = { latitude, longitude };
-    }
-  }
-  return cells;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

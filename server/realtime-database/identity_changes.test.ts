@@ -21,6 +21,7 @@ import {
 } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AuthEmulator, startAuthEmulator } from "../auth_emulator.ts";
+import { postedPaths, requestJson } from "./app_rules_fixtures.ts";
 import { emulatorIdToken, PROJECT_ID, repositoryRoot, waitFor } from "./test_kit.ts";
 import { serversPerTest } from "./test_servers.ts";
 
@@ -28,15 +29,6 @@ const servers = serversPerTest();
 const rulesFile = join(repositoryRoot, "database.rules.json");
 const prayers = "flamelink/environments/production/content/prayerRequests/en-US";
 const presenceKey = "-NaBcDeFgHiJkLmNoPq1";
-
-/** A post as the app writes it: the entry with its owner record and the author's index entry. */
-function postedAs(uid: string, key: string, name: string): Record<string, unknown> {
-  return {
-    [`${prayers}/${key}`]: request(key, name),
-    [`requestOwners/prayerRequests/${key}`]: uid,
-    [`userRequests/${uid}/prayerRequests/${key}`]: true,
-  };
-}
 
 let auth: AuthEmulator;
 
@@ -53,18 +45,12 @@ beforeEach(async () => {
 });
 
 function request(key: string, requestName: string) {
-  return {
-    id: Number(key),
-    __meta__: {
-      createdBy: "f".repeat(64),
-      createdDate: "2024-05-01T09:30:00.000Z",
-      lastModifiedBy: "f".repeat(64),
-      lastModifiedDate: "2024-05-01T09:30:00.000Z",
-    },
-    requestText: "Pray for rain in the valley",
-    requestName,
-    published: true,
-  };
+  return requestJson(key, { requestName });
+}
+
+/** A post as the app writes it: the entry with its owner record and the author's index entry. */
+function postedAs(uid: string, key: string, name: string): Record<string, unknown> {
+  return postedPaths("prayerRequests", key, request(key, name), uid);
 }
 
 let appCount = 0;

@@ -14,6 +14,7 @@ import {
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writePresence } from "../../src/util/presence.ts";
+import { postedPaths, type RequestSchema, requestJson } from "./app_rules_fixtures.ts";
 import {
   type AdminClient,
   connectAdmin,
@@ -34,22 +35,6 @@ const existingKey = "1700000000000";
 const legacyKey = "1600000000000";
 const adaPresence = "-NaBcDeFgHiJkLmNoPqR";
 const freshPresence = "-NaBcDeFgHiJkLmNoPq1";
-
-function requestJson(key: string, overrides: Record<string, unknown> = {}) {
-  return {
-    id: Number(key),
-    __meta__: {
-      createdBy: "f".repeat(64),
-      createdDate: "2024-05-01T09:30:00.000Z",
-      lastModifiedBy: "f".repeat(64),
-      lastModifiedDate: "2024-05-01T09:30:00.000Z",
-    },
-    requestText: "Pray for rain in the valley",
-    requestName: "Ada",
-    published: true,
-    ...overrides,
-  };
-}
 
 type Who = "ada" | "bob" | "nobody";
 type Operation =
@@ -137,22 +122,9 @@ async function attempt(who: Who, op: Operation): Promise<boolean> {
 
 const newKey = "1700000000123";
 
-/** A post as the app writes it: the entry, its owner record and the author's own index. */
-function postOf(
-  schemaName: "prayerRequests" | "praiseRequests",
-  key: string,
-  value: unknown,
-  owner: string,
-): Operation {
-  return {
-    kind: "update",
-    path: "/",
-    value: {
-      [`${content}/${schemaName}/en-US/${key}`]: value,
-      [`requestOwners/${schemaName}/${key}`]: owner,
-      [`userRequests/${owner}/${schemaName}/${key}`]: true,
-    },
-  };
+/** A post as the app writes it, in one update at the root. */
+function postOf(schemaName: RequestSchema, key: string, value: unknown, owner: string): Operation {
+  return { kind: "update", path: "/", value: postedPaths(schemaName, key, value, owner) };
 }
 
 const cases: Case[] = [

@@ -7,6 +7,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import type { WebSocket } from "ws";
 import { allowAllRules } from "./fixed_rules.ts";
 import { splitIntoFrames } from "./framing.ts";
 import type { RuleSet } from "./rules/index.ts";
@@ -200,8 +201,6 @@ export async function connectRaw(
   const received: Array<Record<string, unknown>> = [];
   const waiting = new Map<number, (reply: RawReply) => void>();
   const replies = new Map<number, RawReply>();
-  let frames: string[] | null = null;
-  let expected = 0;
   const handle = (text: string) => {
     const message = JSON.parse(text) as Record<string, unknown>;
     received.push(message);
@@ -212,22 +211,7 @@ export async function connectRaw(
       waiting.get(data.r)?.(reply);
     }
   };
-  socket.on("message", (raw) => {
-    const text = raw.toString();
-    if (frames !== null) {
-      frames.push(text);
-      if (frames.length === expected) {
-        const whole = frames.join("");
-        frames = null;
-        handle(whole);
-      }
-    } else if (text.length <= 6 && !Number.isNaN(Number(text))) {
-      expected = Number(text);
-      frames = [];
-    } else {
-      handle(text);
-    }
-  });
+  onWholeMessages(socket, handle);
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
     socket.once("error", reject);
@@ -280,4 +264,26 @@ export async function connectAdmin(
   );
   const { deleteApp: deleteAdminApp } = await import("firebase-admin/app");
   return { db: getAdminDatabase(app), close: () => deleteAdminApp(app) };
+}
+
+/** Calls `handle` with each whole protocol message, joining those the server split into frames. */
+export function onWholeMessages(socket: WebSocket, handle: (message: string) => void): void {
+  let frames: string[] | null = null;
+  let expected = 0;
+  socket.on("message", (raw) => {
+    const text = raw.toString();
+    if (frames !== null) {
+      frames.push(text);
+      if (frames.length === expected) {
+        const whole = frames.join("");
+        frames = null;
+        handle(whole);
+      }
+    } else if (text.length <= 6 && !Number.isNaN(Number(text))) {
+      expected = Number(text);
+      frames = [];
+    } else {
+      handle(text);
+    }
+  });
 }

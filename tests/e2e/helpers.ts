@@ -369,3 +369,26 @@ export async function deliveriesTo(token: string): Promise<Delivery[]> {
   if (!response.ok) throw new Error(`e2e: the deliveries answered ${response.status}`);
   return ((await response.json()) as { deliveries: Delivery[] }).deliveries;
 }
+
+/**
+ * Records every root route drawn from the next load on, in order; `seen()` reads them back.
+ * A route drawn for a moment (the start screen) is caught too.
+ */
+export async function recordRootRoutes(page: Page): Promise<{ seen(): Promise<string[]> }> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seenRootRoutes: seen });
+    new MutationObserver(() => {
+      for (const e of document.querySelectorAll(
+        '[data-navigator="rootNavigator"] > [data-route]',
+      )) {
+        const name = e.getAttribute("data-route") ?? "";
+        if (seen[seen.length - 1] !== name) seen.push(name);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return {
+    seen: () =>
+      page.evaluate(() => (window as unknown as { seenRootRoutes: string[] }).seenRootRoutes),
+  };
+}

@@ -129,7 +129,8 @@ test.describe("the producers", () => {
     await a.context.close();
 
     const b = await openLiveTab(browser);
-    expect((await dotAt(b, 27.7, 85.3))[1]).toBe(0);
+    // The dots surface is drawn once the map has laid out; the cell is empty until the window.
+    await expect.poll(async () => (await dotAt(b, 27.7, 85.3))[1]).toBe(0);
     const before = await scheduledCount();
     const scheduledShown = async () => (await shownCount(b)) - (await presenceCount());
 

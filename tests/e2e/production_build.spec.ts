@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { expect, test } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
 import { requiredProductionSettings } from "../../scripts/build/production_settings";
-import { topRootRoute } from "./helpers";
+import { recordRootRoutes, topRootRoute } from "./helpers";
 
 const run = promisify(execFile);
 const vite = join("node_modules", ".bin", "vite");
@@ -80,24 +80,11 @@ test.describe("the production build", () => {
     expect(scope).toBe(appUrl);
     await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
 
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      Object.assign(window, { seenRootRoutes: seen });
-      new MutationObserver(() => {
-        for (const e of document.querySelectorAll(
-          '[data-navigator="rootNavigator"] > [data-route]',
-        )) {
-          const name = e.getAttribute("data-route") ?? "";
-          if (seen[seen.length - 1] !== name) seen.push(name);
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const routes = await recordRootRoutes(page);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
-    const seen = await page.evaluate(
-      () => (window as unknown as { seenRootRoutes: string[] }).seenRootRoutes,
-    );
+    const seen = await routes.seen();
     expect(seen[0]).toBe("/");
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     expect(controlled).toBe(true);

@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import {
   admin,
   createAccount,
+  recordRootRoutes,
   replaceRootRoute,
   rootRoutes,
   signInInPage,
@@ -15,25 +16,11 @@ test.describe("start-up and the root route", () => {
   test("a cold start without an account shows the red start screen, then the tutorial", async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      // Every root route that was ever drawn, in order.
-      const seen: string[] = [];
-      Object.assign(window, { seenRootRoutes: seen });
-      new MutationObserver(() => {
-        for (const e of document.querySelectorAll(
-          '[data-navigator="rootNavigator"] > [data-route]',
-        )) {
-          const name = e.getAttribute("data-route") ?? "";
-          if (seen[seen.length - 1] !== name) seen.push(name);
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const routes = await recordRootRoutes(page);
     await page.goto(stack.appUrl);
     await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
     expect(await rootRoutes(page)).toEqual(["/tutorial"]);
-    const seen = await page.evaluate(
-      () => (window as unknown as { seenRootRoutes: string[] }).seenRootRoutes,
-    );
+    const seen = await routes.seen();
     expect(seen).toEqual(["/", "/tutorial"]);
   });
 
