@@ -79,7 +79,7 @@ test.describe("owning and reporting posts", () => {
       .toMatchObject({ reason: "spam", reportedAt: expect.any(Number) });
 
     // The author and everyone else still see it; the reporter does not, after a reload either.
-    await expect(requestCard(a.page, "Prayer", text).first()).toBeVisible();
+    await scrollToRequest(a.page, "Prayer", text);
     await b.page.reload();
     await b.page.getByRole("tab", { name: "Prayer/Praise" }).click();
     await expect(b.page.getByRole("heading", { name: "What We're Praying For" })).toBeVisible();
