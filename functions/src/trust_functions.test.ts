@@ -1,25 +1,14 @@
-import type { Database } from "firebase-admin/database";
 import type { Message } from "firebase-admin/messaging";
-import { beforeEach, describe, expect, it } from "vitest";
-import { serversPerTest } from "../../server/realtime-database/test_servers";
-import type { Logger } from "./clock";
+import { describe, expect, it } from "vitest";
 import { listQueuedPosts, noteReport, restoreQueuedPost } from "./moderation";
 import { noteMark, noticeIntervalMs, type TokenSender } from "./prayed_for_notices";
 import { maxPresencePerOwner, notePresenceChanged } from "./presence_guard";
+import { databasePerTest } from "./test_database";
 import { requestEntryPath } from "./trust_paths";
 
-const servers = serversPerTest();
-let db: Database;
-const warnings: string[] = [];
-const log: Logger = { info: () => {}, warn: (line) => warnings.push(line), error: () => {} };
+const database = databasePerTest();
+const { warnings, log, value } = database;
 
-beforeEach(async () => {
-  await servers.start();
-  db = (await servers.admin()).db;
-  warnings.length = 0;
-});
-
-const value = async (path: string) => (await db.ref(path).get()).val();
 const key = "1700000000000";
 const entry = {
   id: Number(key),
@@ -30,7 +19,7 @@ const entry = {
 };
 
 async function postByAda(): Promise<void> {
-  await db.ref().update({
+  await database.db.ref().update({
     [requestEntryPath("prayerRequests", key)]: entry,
     [`requestOwners/prayerRequests/${key}`]: "ada",
     [`userRequests/ada/prayerRequests/${key}`]: true,
@@ -38,44 +27,50 @@ async function postByAda(): Promise<void> {
 }
 
 const report = (uid: string) =>
-  db.ref(`requestReports/prayerRequests/${key}/${uid}`).set({ reason: "spam", reportedAt: 1 });
+  database.db
+    .ref(`requestReports/prayerRequests/${key}/${uid}`)
+    .set({ reason: "spam", reportedAt: 1 });
 
 describe("moderation by reports", () => {
   it("keeps a post below the threshold and queues it, marks and owner included, at it", async () => {
     await postByAda();
     for (const uid of ["u1", "u2"]) await report(uid);
-    expect(await noteReport(db, "prayerRequests", key, 10, log)).toBe("kept");
+    expect(await noteReport(database.db, "prayerRequests", key, 10, log)).toBe("kept");
     expect(await value(requestEntryPath("prayerRequests", key))).toEqual(entry);
 
     await report("u3");
-    expect(await noteReport(db, "prayerRequests", key, 10, log)).toBe("moved");
+    expect(await noteReport(database.db, "prayerRequests", key, 10, log)).toBe("moved");
     expect(await value(requestEntryPath("prayerRequests", key))).toBeNull();
     expect(await value(`requestOwners/prayerRequests/${key}`)).toBeNull();
     expect(await value(`userRequests/ada/prayerRequests/${key}`)).toBeNull();
     expect(await value(`requestReports/prayerRequests/${key}`)).toBeNull();
-    const [queued] = await listQueuedPosts(db);
+    const [queued] = await listQueuedPosts(database.db);
     expect(queued).toMatchObject({ schema: "prayerRequests", key, post: { entry, owner: "ada" } });
     expect(Object.keys(queued?.post.reports ?? {}).sort()).toEqual(["u1", "u2", "u3"]);
 
     // A late trigger for the same post finds it gone and changes nothing.
-    expect(await noteReport(db, "prayerRequests", key, 11, log)).toBe("gone");
+    expect(await noteReport(database.db, "prayerRequests", key, 11, log)).toBe("gone");
   });
 
   it("restores a queued post with its owner, and refuses to restore over a taken key", async () => {
     await postByAda();
     for (const uid of ["u1", "u2", "u3"]) await report(uid);
-    await noteReport(db, "prayerRequests", key, 10, log);
+    await noteReport(database.db, "prayerRequests", key, 10, log);
 
-    await db.ref(requestEntryPath("prayerRequests", key)).set({ ...entry, requestText: "other" });
-    await expect(restoreQueuedPost(db, "prayerRequests", key)).rejects.toThrow(/taken/);
-    await db.ref(requestEntryPath("prayerRequests", key)).remove();
+    await database.db
+      .ref(requestEntryPath("prayerRequests", key))
+      .set({ ...entry, requestText: "other" });
+    await expect(restoreQueuedPost(database.db, "prayerRequests", key)).rejects.toThrow(/taken/);
+    await database.db.ref(requestEntryPath("prayerRequests", key)).remove();
 
-    await restoreQueuedPost(db, "prayerRequests", key);
+    await restoreQueuedPost(database.db, "prayerRequests", key);
     expect(await value(requestEntryPath("prayerRequests", key))).toEqual(entry);
     expect(await value(`requestOwners/prayerRequests/${key}`)).toBe("ada");
     expect(await value(`userRequests/ada/prayerRequests/${key}`)).toBe(true);
-    expect(await listQueuedPosts(db)).toEqual([]);
-    await expect(restoreQueuedPost(db, "prayerRequests", key)).rejects.toThrow(/not in the queue/);
+    expect(await listQueuedPosts(database.db)).toEqual([]);
+    await expect(restoreQueuedPost(database.db, "prayerRequests", key)).rejects.toThrow(
+      /not in the queue/,
+    );
   });
 });
 
@@ -83,28 +78,28 @@ describe("the presence guard", () => {
   const keyAt = (i: number) => `-Presence${String(i).padStart(11, "0")}`;
 
   it("removes a record without an owner and trims an account to its newest records", async () => {
-    await db.ref(`onlineStatus/${keyAt(0)}`).set(true);
-    expect(await notePresenceChanged(db, keyAt(0), 1, log)).toBe("removed-unowned");
+    await database.db.ref(`onlineStatus/${keyAt(0)}`).set(true);
+    expect(await notePresenceChanged(database.db, keyAt(0), 1, log)).toBe("removed-unowned");
     expect(await value(`onlineStatus/${keyAt(0)}`)).toBeNull();
 
     for (let i = 1; i <= maxPresencePerOwner + 2; i++) {
-      await db.ref().update({
+      await database.db.ref().update({
         [`onlineStatus/${keyAt(i)}`]: true,
         [`onlineStatusOwners/${keyAt(i)}`]: "mallory",
       });
-      await notePresenceChanged(db, keyAt(i), 100 + i, log);
+      await notePresenceChanged(database.db, keyAt(i), 100 + i, log);
     }
-    await db
+    await database.db
       .ref()
       .update({ [`onlineStatus/${keyAt(9)}`]: true, [`onlineStatusOwners/${keyAt(9)}`]: "ada" });
-    await notePresenceChanged(db, keyAt(9), 200, log);
+    await notePresenceChanged(database.db, keyAt(9), 200, log);
 
     const online = Object.keys((await value("onlineStatus")) ?? {}).sort();
     expect(online).toEqual([keyAt(3), keyAt(4), keyAt(5), keyAt(9)]);
     expect(warnings.some((line) => line.includes("mallory"))).toBe(true);
 
-    await db.ref(`onlineStatus/${keyAt(9)}`).remove();
-    expect(await notePresenceChanged(db, keyAt(9), 300, log)).toBe("forgotten");
+    await database.db.ref(`onlineStatus/${keyAt(9)}`).remove();
+    expect(await notePresenceChanged(database.db, keyAt(9), 300, log)).toBe("forgotten");
     expect(await value("presenceByOwner/ada")).toBeNull();
   });
 });
@@ -128,15 +123,17 @@ describe("prayed-for notices", () => {
 
   it("tells the author once an hour per request, never for their own mark or when turned off", async () => {
     await postByAda();
-    await db.ref("appUserDevices/ada").set({
+    await database.db.ref("appUserDevices/ada").set({
       a1: { token: "ada-phone", updatedAt: 1 },
       a2: { token: "gone-token", updatedAt: 1 },
     });
     const sender = recordingSender();
     const t0 = 1_000_000;
 
-    expect(await noteMark(db, sender, "prayerRequests", key, "ada", t0, log)).toBe("own-mark");
-    expect(await noteMark(db, sender, "prayerRequests", key, "bob", t0, log)).toBe("sent");
+    expect(await noteMark(database.db, sender, "prayerRequests", key, "ada", t0, log)).toBe(
+      "own-mark",
+    );
+    expect(await noteMark(database.db, sender, "prayerRequests", key, "bob", t0, log)).toBe("sent");
     expect(sender.sent).toEqual([
       {
         token: "ada-phone",
@@ -150,19 +147,37 @@ describe("prayed-for notices", () => {
     // The token the service no longer knows is dropped.
     expect(Object.keys((await value("appUserDevices/ada")) ?? {})).toEqual(["a1"]);
 
-    expect(await noteMark(db, sender, "prayerRequests", key, "carol", t0 + 1000, log)).toBe(
-      "too-soon",
-    );
     expect(
-      await noteMark(db, sender, "prayerRequests", key, "carol", t0 + noticeIntervalMs, log),
+      await noteMark(database.db, sender, "prayerRequests", key, "carol", t0 + 1000, log),
+    ).toBe("too-soon");
+    expect(
+      await noteMark(
+        database.db,
+        sender,
+        "prayerRequests",
+        key,
+        "carol",
+        t0 + noticeIntervalMs,
+        log,
+      ),
     ).toBe("sent");
     expect(sender.sent).toHaveLength(2);
 
-    await db.ref("appUserSettings/ada/prayedForNotifications").set(false);
+    await database.db.ref("appUserSettings/ada/prayedForNotifications").set(false);
     expect(
-      await noteMark(db, sender, "prayerRequests", key, "dan", t0 + 3 * noticeIntervalMs, log),
+      await noteMark(
+        database.db,
+        sender,
+        "prayerRequests",
+        key,
+        "dan",
+        t0 + 3 * noticeIntervalMs,
+        log,
+      ),
     ).toBe("turned-off");
-    expect(await noteMark(db, sender, "prayerRequests", "1", "dan", t0, log)).toBe("unowned");
+    expect(await noteMark(database.db, sender, "prayerRequests", "1", "dan", t0, log)).toBe(
+      "unowned",
+    );
     expect(sender.sent).toHaveLength(2);
   });
 });

@@ -91,6 +91,16 @@ async function shownCount(page: Page): Promise<number> {
   return Number(await page.locator(".live-prayer-counter__count").textContent());
 }
 
+/** Another user's presence record, written and removed again, is counted by the page's listen. */
+async function expectAnotherRecordCounted(page: Page, key: string): Promise<void> {
+  const before = await shownCount(page);
+  // With an owner, or the presence guard would take it away as nobody's.
+  await admin.set(`onlineStatusOwners/${key}`, "probe");
+  await admin.set(`onlineStatus/${key}`, true);
+  await expect.poll(() => shownCount(page)).toBeGreaterThan(before);
+  await admin.set(`onlineStatus/${key}`, null);
+}
+
 test.describe("long polling", () => {
   test("runs presence over long polling when WebSockets are blocked", async ({ browser }) => {
     const user = await openSignedIn(browser, blockWebSockets);
@@ -101,13 +111,7 @@ test.describe("long polling", () => {
     await expect.poll(() => admin.get(`onlineStatus/${key}`)).toBe(true);
     await expect.poll(() => shownCount(user.page)).toBeGreaterThanOrEqual(1);
     // A record written by someone else arrives through the same listen.
-    const before = await shownCount(user.page);
-    const other = `long-poll-probe-${key}`;
-    // With an owner, or the presence guard would take it away as nobody's.
-    await admin.set(`onlineStatusOwners/${other}`, "probe");
-    await admin.set(`onlineStatus/${other}`, true);
-    await expect.poll(() => shownCount(user.page)).toBeGreaterThan(before);
-    await admin.set(`onlineStatus/${other}`, null);
+    await expectAnotherRecordCounted(user.page, `long-poll-probe-${key}`);
 
     // Closing the app aborts the long poll's disconnect frame: the onDisconnect runs at once,
     // well before the server would find the session idle.
@@ -136,13 +140,7 @@ test.describe("long polling", () => {
       )
       .toBeNull();
     // The listen goes on over the WebSocket.
-    const before = await shownCount(user.page);
-    const other = `upgrade-probe-${key}`;
-    // With an owner, or the presence guard would take it away as nobody's.
-    await admin.set(`onlineStatusOwners/${other}`, "probe");
-    await admin.set(`onlineStatus/${other}`, true);
-    await expect.poll(() => shownCount(user.page)).toBeGreaterThan(before);
-    await admin.set(`onlineStatus/${other}`, null);
+    await expectAnotherRecordCounted(user.page, `upgrade-probe-${key}`);
 
     await user.context.close();
     await expect.poll(() => admin.get(`onlineStatus/${key}`), { timeout: 5_000 }).toBeNull();

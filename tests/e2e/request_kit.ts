@@ -34,6 +34,14 @@ export function requestCard(page: Page, label: "Prayer" | "Praise", text: string
   return panel(page, label).getByRole("article").filter({ hasText: text });
 }
 
+/** Turns the mouse wheel over `list` by most of its height, as a reader scrolling on would. */
+export async function wheelDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (box === null) throw new Error("e2e: the list is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, box.height * 0.8);
+}
+
 /** Scrolls the endless list down a screen at a time until a card with `text` is in view. */
 export async function scrollToRequest(page: Page, label: "Prayer" | "Praise", text: string) {
   const card = requestCard(page, label, text).first();
@@ -45,7 +53,7 @@ export async function scrollToRequest(page: Page, label: "Prayer" | "Praise", te
           await card.scrollIntoViewIfNeeded();
           return true;
         }
-        await list.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
+        await wheelDown(page, list);
         return false;
       },
       { timeout: 20_000, intervals: [50] },

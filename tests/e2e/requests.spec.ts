@@ -10,6 +10,7 @@ import {
   panel,
   post,
   scrollToRequest,
+  wheelDown,
 } from "./request_kit";
 
 /** The list's offset once it has stopped moving. */
@@ -127,7 +128,7 @@ test.describe("prayer and praise", () => {
     );
     let cameRound = false;
     for (let step = 0; step < 100 && !cameRound; step++) {
-      await list.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
+      await wheelDown(a.page, list);
       // Time for the scroll event and the rows it brings.
       await a.page.waitForTimeout(100);
       const rows = await rowsOnScreen();
