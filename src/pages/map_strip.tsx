@@ -88,37 +88,35 @@ export function MapStrip({
       aria-label="World map of people praying now"
       {...handlers}
     >
-      {Array.from({ length: tileCount }, (_, slot) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed places that copies move through
-          key={slot}
-          className="map-strip__tile"
-          style={{ width: tileWidth, height: size.height }}
-          ref={(element) => {
-            tiles.current[slot] = element;
-          }}
-          aria-hidden="true"
-        >
-          {tile}
-        </div>
-      ))}
+      {tileSlots(tileCount, tileWidth, size.height, tiles.current, tile)}
       {surface}
       {overlay === undefined
         ? null
-        : Array.from({ length: tileCount }, (_, slot) => (
-            <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed places that copies move through
-              key={slot}
-              className="map-strip__tile"
-              style={{ width: tileWidth, height: size.height }}
-              ref={(element) => {
-                overlays.current[slot] = element;
-              }}
-              aria-hidden="true"
-            >
-              {overlay}
-            </div>
-          ))}
+        : tileSlots(tileCount, tileWidth, size.height, overlays.current, overlay)}
     </div>
   );
+}
+
+/** One copy of `content` per slot of the strip; each slot's element is kept in `elements`. */
+function tileSlots(
+  count: number,
+  width: number,
+  height: number,
+  elements: (HTMLDivElement | null)[],
+  content: ReactNode,
+): ReactNode[] {
+  return Array.from({ length: count }, (_, slot) => (
+    <div
+      // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed places that copies move through
+      key={slot}
+      className="map-strip__tile"
+      style={{ width, height }}
+      ref={(element) => {
+        elements[slot] = element;
+      }}
+      aria-hidden="true"
+    >
+      {content}
+    </div>
+  ));
 }
