@@ -19,15 +19,23 @@ export async function registerDevice(root: DatabaseReference, uid: string, token
   await set(await deviceEntry(root, uid, token), { token, updatedAt: serverTimestamp() });
 }
 
-/** Registers the token this device has now; nothing when it has none. */
+// What this run has stored already: every post asks again, and one write per account and token
+// is enough.
+const registered = new Set<string>();
+
+/** Registers the token this device has now; a failure to get one rejects. */
 export async function registerThisDevice(root: DatabaseReference, uid: string): Promise<void> {
   const token = await messagingClient().getToken();
+  const entry = `${uid}/${token}`;
+  if (registered.has(entry)) return;
   await registerDevice(root, uid, token);
+  registered.add(entry);
 }
 
 export async function unregisterThisDevice(root: DatabaseReference, uid: string): Promise<void> {
   const token = await messagingClient().getToken();
   await remove(await deviceEntry(root, uid, token));
+  registered.delete(`${uid}/${token}`);
 }
 
 /** Registers this device for the signed-in user, if any; failures are only logged. */
