@@ -1,11 +1,18 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { firstScreenPreload } from "./scripts/build/first_screen_preload.ts";
 import { messagingServiceWorker } from "./scripts/build/messaging_service_worker.ts";
 import { productionSettingsGuard } from "./scripts/build/production_settings.ts";
 import { installableWebApp } from "./scripts/build/web_app.ts";
 
 export default defineConfig({
-  plugins: [react(), productionSettingsGuard(), installableWebApp(), messagingServiceWorker()],
+  plugins: [
+    react(),
+    productionSettingsGuard(),
+    firstScreenPreload(),
+    installableWebApp(),
+    messagingServiceWorker(),
+  ],
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
   // Scan every module up front: a dependency found late (behind a dynamic import) would make the

@@ -8,7 +8,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { BrowserContext } from "playwright-core";
 import { type LocalStack, startLocalStack } from "../server/stack";
+
+/** A browser flag: no host but loopback resolves, so a page's outside links send nothing. */
+export const LOOPBACK_ONLY =
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost";
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -79,6 +84,8 @@ export async function startBuiltApp(): Promise<BuiltApp> {
   const { build } = await import("vite");
   await build({
     configFile: resolve("vite.config.ts"),
+    // The local stack's build: minified and with production React, but pointed at loopback.
+    mode: "development",
     define: Object.fromEntries(
       Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
     ),
@@ -111,4 +118,27 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1
     ? (sorted[middle] ?? Number.NaN)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/**
+ * Makes an account with a prayer time and signs it in through the login screen in a page of
+ * `context`, which then stays signed in (the page is closed). The tutorial counts as seen.
+ */
+export async function signInNewAccount(context: BrowserContext, appUrl: string): Promise<void> {
+  const { admin, createAccount } = await import("../tests/e2e/helpers");
+  const account = await createAccount();
+  await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.hasSeenTutorial", "true"));
+  await page.goto(appUrl);
+  const login = page.getByRole("region", { name: "Login", exact: true });
+  await page
+    .getByRole("region", { name: "Welcome", exact: true })
+    .getByRole("button", { name: "LOGIN" })
+    .click();
+  await login.getByLabel("EMAIL", { exact: true }).fill(account.email);
+  await login.getByLabel("PASSWORD", { exact: true }).fill(account.password);
+  await login.getByRole("button", { name: "LOGIN" }).click();
+  await page.getByRole("button", { name: /Praying Now/ }).waitFor();
+  await page.close();
 }

@@ -12,7 +12,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
-import { chromiumPath, median, startBuiltApp } from "./app_build";
+import { chromiumPath, LOOPBACK_ONLY, median, signInNewAccount, startBuiltApp } from "./app_build";
 import { everyCell } from "./map_cells";
 
 const RUNS = 3;
@@ -108,28 +108,13 @@ function initialJs(outDir: string): { files: string[]; gzipBytes: number } {
 }
 
 async function signedInContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
-  const { admin, createAccount } = await import("../tests/e2e/helpers");
-  const account = await createAccount();
-  await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
   const context = await browser.newContext({ ...devices["Pixel 7"], permissions: [] });
-  const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.hasSeenTutorial", "true"));
-  await page.goto(appUrl);
-  const login = page.getByRole("region", { name: "Login", exact: true });
-  await page
-    .getByRole("region", { name: "Welcome", exact: true })
-    .getByRole("button", { name: "LOGIN" })
-    .click();
-  await login.getByLabel("EMAIL", { exact: true }).fill(account.email);
-  await login.getByLabel("PASSWORD", { exact: true }).fill(account.password);
-  await login.getByRole("button", { name: "LOGIN" }).click();
-  await page.getByRole("button", { name: /Praying Now/ }).waitFor();
-  await page.close();
+  await signInNewAccount(context, appUrl);
   return context;
 }
 
 const app = await startBuiltApp();
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [LOOPBACK_ONLY] });
 try {
   console.log(
     `load bench: Chromium ${browser.version()}, Pixel 7, CPU ${CPU_SLOWDOWN}× slower, ` +

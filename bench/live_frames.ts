@@ -2,21 +2,16 @@
 // marker's pulse with a re-centring, and the same on a full map of 16,200 cells.
 //   npx tsx bench/live_frames.ts
 // Starts its own local stack on free ports; prints figures and asserts nothing.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CDPSession, chromium, devices, type Page } from "playwright-core";
 import { startLocalStack } from "../server/stack";
+import { chromiumPath, LOOPBACK_ONLY } from "./app_build";
 import { everyCell } from "./map_cells";
 
 const SAMPLE_MS = 4000;
 const RING_SAMPLE_MS = 2800;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 interface Metrics {
   readonly [name: string]: number;
@@ -88,7 +83,10 @@ process.env.E2E_DATABASE_URL = localStack.databaseUrl;
 process.env.E2E_NAMESPACE = localStack.namespace;
 const { admin, createAccount, signInInPage } = await import("../tests/e2e/helpers");
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run"] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--no-first-run", LOOPBACK_ONLY],
+});
 try {
   const context = await browser.newContext({
     ...devices["Pixel 7"],

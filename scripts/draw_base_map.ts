@@ -279,7 +279,7 @@ async function main(argv: readonly string[]): Promise<void> {
   console.log(`base map: wrote ${out} (${WIDTH}×${HEIGHT}, ${Math.round(bytes.length / 1024)} KB)`);
   // The app shows the lossless WebP beside it: the same pixels in fewer bytes.
   const { encodeWebp } = await import("./encode_webp");
-  console.log(`base map: wrote ${await encodeWebp(out)}`);
+  console.log(`base map: wrote ${encodeWebp(out)}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href)

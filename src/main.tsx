@@ -5,6 +5,7 @@ import { AppStateContainer, type AppStateServices } from "./app_state_container"
 import { registerAppServiceWorker } from "./platform/app_service_worker";
 import { enableDatabasePersistence, initializeFirebaseApp } from "./platform/firebase";
 import { applyTextScale } from "./platform/text_scale";
+import { whenFirstScreenShown } from "./util/first_screen";
 
 async function start(): Promise<void> {
   preloadPages();
@@ -75,4 +76,5 @@ function appStateServices(): AppStateServices {
 }
 
 void start();
-void registerAppServiceWorker();
+// Its install downloads every file of the app: not while the first screen is still loading.
+void whenFirstScreenShown().then(registerAppServiceWorker);

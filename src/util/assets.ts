@@ -2,7 +2,7 @@
 export const images = {
   worldGlowGrid: "/images/world_glow_grid.svg",
   lumoraLogo: "/images/lumora_logo.svg",
-  /** Lossless WebP of the PNG beside it (scripts/draw_base_map.ts writes both); index.html preloads it. */
+  /** Lossless WebP of the PNG beside it (scripts/draw_base_map.ts writes both); index.html preloads it when the last start showed the home screen. */
   worldGlowGridBase: "/images/world_glow_grid_base.webp",
   church: "/images/church.svg",
   bell: "/images/bell.svg",

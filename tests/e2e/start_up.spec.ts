@@ -89,6 +89,35 @@ test.describe("start-up and the root route", () => {
     await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
     await expect(page.getByRole("tab", { name: "Live" })).toHaveAttribute("aria-selected", "true");
   });
+
+  test("the next start asks for the base map at once only if this one reached the home shell", async ({
+    page,
+  }) => {
+    const account = await createAccount();
+    await admin.set(`appUsers/${account.uid}`, { prayerTime: "07:30" });
+    const mapPreloads = page.locator('link[rel="preload"][href$="world_glow_grid_base.webp"]');
+    await page.goto(stack.appUrl);
+    await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+    await page.reload();
+    await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+    await expect(mapPreloads).toHaveCount(0);
+
+    await signInInPage(page, account);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
+    await page.reload();
+    await expect(mapPreloads).toHaveCount(1);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
+
+    await signOutInPage(page);
+    await expect.poll(() => rootRoutes(page)).toEqual(["/tutorial"]);
+    // The tutorial's code may still be on its way: the screen counts once it has been drawn.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("tessera.firstScreen")))
+      .toBe("tutorial");
+    await page.reload();
+    await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
+    await expect(mapPreloads).toHaveCount(0);
+  });
 });
 
 test.describe("the home shell", () => {
