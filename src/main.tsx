@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppRootWidget, preloadPages } from "./app";
 import { AppStateContainer, type AppStateServices } from "./app_state_container";
 import { registerAppServiceWorker } from "./platform/app_service_worker";
-import { enableDatabasePersistence, initializeFirebaseApp } from "./platform/firebase";
+import { auth, enableDatabasePersistence, initializeFirebaseApp } from "./platform/firebase";
 import { applyTextScale } from "./platform/text_scale";
 import { whenFirstScreenShown } from "./util/first_screen";
 
@@ -13,6 +13,9 @@ async function start(): Promise<void> {
   await applyTextScale();
   // 2. The default Firebase app from the build's configuration.
   initializeFirebaseApp();
+  // The session check (a stored user is confirmed with the sign-in service before any screen
+  // shows) starts now, while the first render runs, not once the container subscribes.
+  auth();
   // 3. Offline persistence: whatever the platform answers, start-up goes on.
   await enableDatabasePersistence().catch(() => false);
   // 4. The container above the root view.

@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import type { Rollup } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
-import { homeFiles, preloadScript } from "./first_screen_preload";
+import { authOrigin, homeFiles, preloadScript } from "./first_screen_preload";
 
-function chunk(fileName: string, extra: Partial<Rollup.OutputChunk> = {}): Rollup.OutputChunk {
+function chunk(
+  fileName: string,
+  extra: Partial<Rollup.OutputChunk> = {},
+  css: string[] = [],
+): Rollup.OutputChunk {
   return {
     type: "chunk",
     fileName,
     facadeModuleId: null,
     isEntry: false,
     imports: [],
-    viteMetadata: { importedCss: new Set(), importedAssets: new Set() },
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
     ...extra,
   } as unknown as Rollup.OutputChunk;
 }
@@ -20,15 +24,17 @@ describe("homeFiles", () => {
     const bundle = Object.fromEntries(
       [
         chunk("assets/index.js", { isEntry: true }),
-        chunk("assets/home.js", {
-          facadeModuleId: "/app/src/pages/home_container.tsx",
-          imports: ["assets/index.js", "assets/tabs.js", "assets/bar.js"],
-          viteMetadata: { importedCss: new Set(["assets/home.css"]), importedAssets: new Set() },
-        }),
-        chunk("assets/tabs.js", {
-          imports: ["assets/bar.js", "assets/home.js"],
-          viteMetadata: { importedCss: new Set(["assets/tabs.css"]), importedAssets: new Set() },
-        }),
+        chunk(
+          "assets/home.js",
+          {
+            facadeModuleId: "/app/src/pages/home_container.tsx",
+            imports: ["assets/index.js", "assets/tabs.js", "assets/bar.js"],
+          },
+          ["assets/home.css"],
+        ),
+        chunk("assets/tabs.js", { imports: ["assets/bar.js", "assets/home.js"] }, [
+          "assets/tabs.css",
+        ]),
         chunk("assets/bar.js"),
         chunk("assets/login.js"),
       ].map((output) => [output.fileName, output]),
@@ -72,5 +78,15 @@ describe("the preload script", () => {
     if (last) localStorage.setItem("tessera.firstScreen", last);
     new Function(script)();
     expect(linksAdded()).toEqual([]);
+  });
+});
+
+describe("authOrigin", () => {
+  it.each([
+    [{ VITE_FIREBASE_API_KEY: "key" }, "https://identitytoolkit.googleapis.com"],
+    [{ VITE_AUTH_EMULATOR_HOST: "127.0.0.1:41234" }, "http://127.0.0.1:41234"],
+    [{}, "http://127.0.0.1:9099"],
+  ])("is where the account calls of %j go", (env, origin) => {
+    expect(authOrigin(env)).toBe(origin);
   });
 });

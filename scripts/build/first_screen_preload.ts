@@ -1,6 +1,7 @@
 // Who was signed in last time sees the Live tab first: its base map and its screen's code are
 // then asked for by index.html itself, beside the entry script, not one round trip after it.
-// Everyone else (the login or tutorial screen comes first) downloads none of it early.
+// Everyone else (the login or tutorial screen comes first) downloads none of it early. The
+// connection to the sign-in service opens at once for all.
 import type { Plugin, Rollup } from "vite";
 import { images } from "../../src/util/assets.ts";
 import { firstScreenKey } from "../../src/util/first_screen.ts";
@@ -44,15 +45,36 @@ export function preloadScript(files: { scripts: string[]; styles: string[] }, ba
   return `try{if(localStorage.getItem(${JSON.stringify(firstScreenKey)})==="home")for(const a of ${JSON.stringify(links)}){const l=document.createElement("link");Object.assign(l,a);document.head.appendChild(l)}}catch{}`;
 }
 
+/**
+ * Where the start-up's first account call goes (a returning user's session is checked before
+ * any screen shows): the sign-in service, or the local stack's emulator when no project is set.
+ */
+export function authOrigin(env: Readonly<Record<string, string | undefined>>): string {
+  if (env.VITE_FIREBASE_API_KEY) return "https://identitytoolkit.googleapis.com";
+  return `http://${env.VITE_AUTH_EMULATOR_HOST || "127.0.0.1:9099"}`;
+}
+
 export function firstScreenPreload(): Plugin {
+  let env: Readonly<Record<string, string | undefined>> = {};
   return {
     name: "tessera:first-screen-preload",
+    configResolved(config) {
+      env = config.env;
+    },
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
         // The dev server has no chunks: the map alone is preloaded there.
         const files = context.bundle ? homeFiles(context.bundle) : { scripts: [], styles: [] };
-        return [{ tag: "script", children: preloadScript(files), injectTo: "head" }];
+        return [
+          // The account call is a CORS request without credentials: the connection must match.
+          {
+            tag: "link",
+            attrs: { rel: "preconnect", href: authOrigin(env), crossorigin: "" },
+            injectTo: "head",
+          },
+          { tag: "script", children: preloadScript(files), injectTo: "head" },
+        ];
       },
     },
   };
