@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { firstScreenPreload } from "./scripts/build/first_screen_preload.ts";
+import { firstScreen } from "./scripts/build/first_screen.ts";
 import { messagingServiceWorker } from "./scripts/build/messaging_service_worker.ts";
 import { productionSettingsGuard } from "./scripts/build/production_settings.ts";
 import { installableWebApp } from "./scripts/build/web_app.ts";
@@ -9,7 +9,7 @@ export default defineConfig({
   plugins: [
     react(),
     productionSettingsGuard(),
-    firstScreenPreload(),
+    firstScreen(),
     installableWebApp(),
     messagingServiceWorker(),
   ],

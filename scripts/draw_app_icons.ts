@@ -1,4 +1,4 @@
-// Draws the app's icons and launch screens from our mark, public/images/lumora_logo.svg: the mark
+// Draws the app's icons and launch screens from our mark, src/images/lumora_logo.svg: the mark
 // in white on the brand red, rendered by Debian's Chromium. Written are the installable web app's
 // icons (public/icons/), the Android launcher icons and launch screens, and the iOS app icon and
 // launch image.
@@ -92,7 +92,7 @@ function imagePage(mark: string, { width, height, markScale, ground }: AppImage)
 }
 
 async function main(): Promise<void> {
-  const mark = readFileSync(resolve(root, "public/images/lumora_logo.svg"), "utf8");
+  const mark = readFileSync(resolve(root, "src/images/lumora_logo.svg"), "utf8");
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu"],

@@ -1,4 +1,5 @@
 import { images } from "../util/assets";
+import { whiteLumoraLogoInline } from "../util/lumora_logo_inline";
 import "./loading_page.css";
 
 /** The start screen: red, the faint grid, the logo and the wordmark; no controls. */
@@ -14,7 +15,7 @@ export function LoadingPage() {
         className="loading-page__logo"
         role="img"
         aria-label="Lumora logo"
-        style={{ maskImage: `url(${images.lumoraLogo})` }}
+        style={{ backgroundImage: `url("${whiteLumoraLogoInline}")` }}
       />
       <h1 className="loading-page__wordmark">
         <span className="loading-page__regular">Tessera</span>{" "}

@@ -10,6 +10,7 @@ import {
   signInWithFacebook,
   signInWithGoogle,
 } from "../util/authentication";
+import { lumoraLogoInline } from "../util/lumora_logo_inline";
 import { useSubmission } from "../util/use_submission";
 import { type ValidationResult, Validations } from "../util/validations";
 import { Dialog, DialogAction } from "../widgets/dialog";
@@ -43,7 +44,7 @@ function Logo({ tint, label }: { tint: "white" | "red"; label?: string }) {
   return (
     <div
       className={`login-page__logo login-page__logo--${tint}`}
-      style={{ maskImage: `url("${images.lumoraLogo}")` }}
+      style={{ maskImage: `url("${lumoraLogoInline}")` }}
       {...(label ? { role: "img", "aria-label": label } : { "aria-hidden": true })}
     />
   );

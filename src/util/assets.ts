@@ -1,7 +1,6 @@
 // Image assets by role. The artwork is our own; names follow the roles the screens give them.
 export const images = {
   worldGlowGrid: "/images/world_glow_grid.svg",
-  lumoraLogo: "/images/lumora_logo.svg",
   /** Lossless WebP of the PNG beside it (scripts/draw_base_map.ts writes both); index.html preloads it when the last start showed the home screen. */
   worldGlowGridBase: "/images/world_glow_grid_base.webp",
   church: "/images/church.svg",

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { Rollup } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
-import { authOrigin, homeFiles, preloadScript } from "./first_screen_preload";
+import { authOrigin, homeFiles, inlineEntryStylesheet, preloadScript } from "./first_screen";
 
 function chunk(
   fileName: string,
@@ -88,5 +88,21 @@ describe("authOrigin", () => {
     [{}, "http://127.0.0.1:9099"],
   ])("is where the account calls of %j go", (env, origin) => {
     expect(authOrigin(env)).toBe(origin);
+  });
+});
+
+describe("inlineEntryStylesheet", () => {
+  const css = (fileName: string, source: string) =>
+    ({ type: "asset", fileName, source }) as unknown as Rollup.OutputAsset;
+
+  it("writes a built stylesheet into the page and leaves any other link alone", () => {
+    const bundle = { "assets/index.css": css("assets/index.css", 'a::after{content:"</style>"}') };
+    const html =
+      '<head><link rel="stylesheet" crossorigin href="/assets/index.css">' +
+      '<link rel="stylesheet" href="/fonts/other.css"></head>';
+    expect(inlineEntryStylesheet(html, bundle)).toBe(
+      '<head><style>a::after{content:"<\\/style>"}</style>' +
+        '<link rel="stylesheet" href="/fonts/other.css"></head>',
+    );
   });
 });

@@ -1,7 +1,8 @@
 // Who was signed in last time sees the Live tab first: its base map and its screen's code are
 // then asked for by index.html itself, beside the entry script, not one round trip after it.
 // Everyone else (the login or tutorial screen comes first) downloads none of it early. The
-// connection to the sign-in service opens at once for all.
+// connection to the sign-in service opens at once for all, and the start screen's styles come
+// inside the page.
 import type { Plugin, Rollup } from "vite";
 import { images } from "../../src/util/assets.ts";
 import { firstScreenKey } from "../../src/util/first_screen.ts";
@@ -54,27 +55,45 @@ export function authOrigin(env: Readonly<Record<string, string | undefined>>): s
   return `http://${env.VITE_AUTH_EMULATOR_HOST || "127.0.0.1:9099"}`;
 }
 
-export function firstScreenPreload(): Plugin {
+/**
+ * The entry's stylesheet written into the page: the start screen then paints as soon as the
+ * page has arrived, without a round trip for the styles first. Other stylesheets stay files.
+ */
+export function inlineEntryStylesheet(html: string, bundle: OutputBundle): string {
+  return html.replace(
+    /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+    (link, fileName: string) => {
+      const asset = bundle[fileName];
+      if (asset?.type !== "asset") return link;
+      const css = String(asset.source);
+      // "</style" in a CSS string would end the element; in CSS "\/" still means "/".
+      return `<style>${css.replace(/<\/style/gi, "<\\/style")}</style>`;
+    },
+  );
+}
+
+export function firstScreen(): Plugin {
   let env: Readonly<Record<string, string | undefined>> = {};
   return {
-    name: "tessera:first-screen-preload",
+    name: "tessera:first-screen",
     configResolved(config) {
       env = config.env;
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         // The dev server has no chunks: the map alone is preloaded there.
         const files = context.bundle ? homeFiles(context.bundle) : { scripts: [], styles: [] };
-        return [
+        const tags = [
           // The account call is a CORS request without credentials: the connection must match.
           {
             tag: "link",
             attrs: { rel: "preconnect", href: authOrigin(env), crossorigin: "" },
-            injectTo: "head",
+            injectTo: "head" as const,
           },
-          { tag: "script", children: preloadScript(files), injectTo: "head" },
+          { tag: "script", children: preloadScript(files), injectTo: "head" as const },
         ];
+        return { html: context.bundle ? inlineEntryStylesheet(html, context.bundle) : html, tags };
       },
     },
   };
