@@ -12,6 +12,7 @@
  */
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 import type WebSocket from "ws";
 import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
 import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
@@ -247,12 +248,14 @@ export class LongPollTransport implements Transport, BudgetHolder {
    * "a" by sending "n" on the polls and moving its output to the socket. What the client sends
    * on the socket waits until its "n" has arrived here, so its messages keep their order.
    */
-  upgradeTo(socket: WebSocket): void {
+  upgradeTo(socket: WebSocket, stream: Duplex): void {
     if (this.ended || this.upgrade !== null) {
       socket.terminate();
       return;
     }
-    const upgrade = new WebSocketUpgrade(new WebSocketTransport(socket, this.log, this.budget));
+    const upgrade = new WebSocketUpgrade(
+      new WebSocketTransport(socket, stream, this.log, this.budget),
+    );
     this.upgrade = upgrade;
     if (this.paused) upgrade.socket.pause();
     upgrade.socket.start({

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { ClientConnection } from "./connection.ts";
 import { Database, errorText, snapshotOf } from "./database.ts";
@@ -85,6 +86,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     WebSocket: EarlyCloseWebSocket,
+    // The transports write their own frames next to those of `ws`; a compressed stream would
+    // make `ws` queue its frames and could reorder the two.
+    perMessageDeflate: false,
   });
   // What unfinished messages of every transport and REST body may hold together.
   const frameBudget = new FrameBudget(MAX_PENDING_MESSAGE_CHARS);
@@ -146,18 +150,27 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     wss.handleUpgrade(req, socket, head, (ws) => {
       const transportSession = url.searchParams.get("s");
       if (transportSession !== null) {
-        upgradeLongPoll(ws, transportSession, req.headers.host);
+        upgradeLongPoll(ws, socket, transportSession, req.headers.host);
         return;
       }
-      openSession(new WebSocketTransport(ws, log, frameBudget), url.searchParams, req.headers.host);
+      openSession(
+        new WebSocketTransport(ws, socket, log, frameBudget),
+        url.searchParams,
+        req.headers.host,
+      );
     });
   });
 
   /** A WebSocket offered to replace a long-polling session's transport. */
-  function upgradeLongPoll(ws: WebSocket, sessionId: string, hostHeader?: string): void {
+  function upgradeLongPoll(
+    ws: WebSocket,
+    stream: Duplex,
+    sessionId: string,
+    hostHeader?: string,
+  ): void {
     const transport = sessions.get(sessionId)?.transport;
     if (transport instanceof LongPollTransport) {
-      transport.upgradeTo(ws);
+      transport.upgradeTo(ws, stream);
       return;
     }
     // The client abandons the switch on a reset and stays where it is.

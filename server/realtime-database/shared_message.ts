@@ -1,13 +1,15 @@
 import { splitIntoFrames } from "./framing.ts";
+import { encodeTextFrames } from "./websocket_frames.ts";
 
-/** One outgoing message, split into frames and encoded to bytes once for every socket. */
+/** One outgoing message, framed for the WebSocket once for every socket it goes to. */
 export class SharedMessage {
-  private encoded: Buffer[] | null = null;
+  private framed: Buffer | null = null;
 
   constructor(readonly text: string) {}
 
-  frames(): readonly Buffer[] {
-    this.encoded ??= splitIntoFrames(this.text).map((frame) => Buffer.from(frame, "utf8"));
-    return this.encoded;
+  /** Its WebSocket frames, ready to be written as they are. */
+  websocketBytes(): Buffer {
+    this.framed ??= encodeTextFrames(splitIntoFrames(this.text));
+    return this.framed;
   }
 }

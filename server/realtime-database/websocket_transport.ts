@@ -2,13 +2,20 @@
  * The WebSocket transport: protocol framing over `ws`, ping probes, the close frame as the end.
  * It bounds what one socket makes the server hold: its unfinished message (booked in the
  * server's shared frame budget) and its outgoing backlog.
+ *
+ * Outgoing messages are framed here and written straight to the upgraded stream, so a push
+ * shared by many sockets costs each of them one write of the same bytes. `ws` still reads,
+ * answers pings and closes; it writes synchronously to the same stream (no compression is
+ * negotiated), so the order of everything written stays the order of the calls.
  */
+import type { Duplex } from "node:stream";
 import WebSocket, { type RawData } from "ws";
 import type { BudgetHolder, FrameBudget } from "./frame_budget.ts";
 import { FrameAssembler, splitIntoFrames } from "./framing.ts";
 import { MAX_MESSAGE_CHARS, MAX_OUTGOING_BACKLOG_BYTES, MESSAGE_TOO_BIG } from "./limits.ts";
 import type { SharedMessage } from "./shared_message.ts";
 import type { Transport, TransportHandlers } from "./transport.ts";
+import { encodeTextFrames } from "./websocket_frames.ts";
 
 /** A refused socket that does not answer the close handshake is cut after this. */
 const REFUSED_CLOSE_MS = 2000;
@@ -33,8 +40,13 @@ export class WebSocketTransport implements Transport, BudgetHolder {
   private refused = false;
   private readonly assembler: FrameAssembler;
 
+  /**
+   * @param socket the `ws` socket over `stream`
+   * @param stream the connection the socket was upgraded on
+   */
   constructor(
     private readonly socket: WebSocket,
+    private readonly stream: Duplex,
     private readonly log: (line: string) => void,
     budget: FrameBudget,
   ) {
@@ -59,13 +71,11 @@ export class WebSocketTransport implements Transport, BudgetHolder {
   }
 
   send(text: string): void {
-    if (!this.mayWrite()) return;
-    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+    if (this.mayWrite()) this.stream.write(encodeTextFrames(splitIntoFrames(text)));
   }
 
   sendShared(message: SharedMessage): void {
-    if (!this.mayWrite()) return;
-    for (const frame of message.frames()) this.socket.send(frame, { binary: false });
+    if (this.mayWrite()) this.stream.write(message.websocketBytes());
   }
 
   /** False when the socket is gone, or was just dropped for not reading what it was sent. */
