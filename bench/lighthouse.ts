@@ -5,8 +5,10 @@
 //   npm run bench:lighthouse [-- --runs 3]
 //
 // "Cold" keeps only what a returning user's phone keeps between launches: the sign-in in
-// IndexedDB and the tutorial flag in localStorage. The HTTP cache, the service worker and its
-// caches are cleared before every run, so every byte is fetched again.
+// IndexedDB, and the tutorial flag and the last first screen in localStorage. The HTTP cache,
+// the service worker and its caches are cleared before every run, so every byte is fetched
+// again. (Lighthouse 12.2.3 cannot name the LCP element from this Chromium's traces;
+// `npm run bench:load` names it.)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -29,7 +31,6 @@ interface RunFigures {
   readonly tbt: number;
   readonly fcp: number;
   readonly observedLcp: number;
-  readonly lcpElement: string;
   readonly score: number;
 }
 
@@ -69,19 +70,6 @@ async function clearForColdStart(
   await page.close();
 }
 
-interface LighthouseAudit {
-  readonly numericValue?: number;
-  readonly details?: { readonly items?: readonly Record<string, unknown>[] };
-}
-
-function elementOf(audit: LighthouseAudit | undefined): string {
-  const item = audit?.details?.items?.[0] as
-    | { items?: { node?: { selector?: string; nodeLabel?: string } }[] }
-    | undefined;
-  const node = item?.items?.[0]?.node;
-  return node ? `${node.selector ?? "?"} ("${(node.nodeLabel ?? "").slice(0, 30)}")` : "?";
-}
-
 async function audit(url: string, port: number, name: string): Promise<RunFigures> {
   const result = await lighthouse(url, {
     port,
@@ -105,7 +93,6 @@ async function audit(url: string, port: number, name: string): Promise<RunFigure
     tbt: value("total-blocking-time"),
     fcp: value("first-contentful-paint"),
     observedLcp: observed?.items?.[0]?.observedLargestContentfulPaint ?? Number.NaN,
-    lcpElement: elementOf(audits["largest-contentful-paint-element"] as LighthouseAudit),
     score: categories.performance?.score ?? Number.NaN,
   };
 }
@@ -119,7 +106,7 @@ function report(label: string, runs: readonly RunFigures[]): void {
       `(median of ${runs.length}; unthrottled LCP ${seconds(of((r) => r.observedLcp))})`,
   );
   console.log(
-    `${"".padEnd(40)} runs: ${runs.map((r) => `${seconds(r.lcp)} / ${r.tbt.toFixed(0)} ms`).join(", ")}; LCP element ${runs[0]?.lcpElement}`,
+    `${"".padEnd(40)} runs: ${runs.map((r) => `${seconds(r.lcp)} / ${r.tbt.toFixed(0)} ms`).join(", ")}`,
   );
 }
 
