@@ -5,7 +5,8 @@
 //   npm run bench:load -- --cpu-only   (CPU throttled, loopback network at full speed)
 //
 // Conditions: Debian's Chromium, Pixel 7 profile, CPU slowed 4× and the network throttled to
-// 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up (CDP), HTTP cache off, gzip from the server.
+// 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up (CDP), HTTP cache off, gzip from the server,
+// and no service worker (its precache would serve every file on the second start).
 // LCP is the last "largest-contentful-paint" entry before the page is left alone for 4 s; TBT
 // the sum of each long task's time over 50 ms from the first contentful paint to then.
 import { readFileSync } from "node:fs";
@@ -108,7 +109,11 @@ function initialJs(outDir: string): { files: string[]; gzipBytes: number } {
 }
 
 async function signedInContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices["Pixel 7"], permissions: [] });
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    permissions: [],
+    serviceWorkers: "block",
+  });
   await signInNewAccount(context, appUrl);
   return context;
 }
@@ -129,7 +134,7 @@ try {
 
   const loginRuns: LoadFigures[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ ...devices["Pixel 7"] });
+    const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
     const page = await context.newPage();
     await page.addInitScript(() =>
       localStorage.setItem("CapacitorStorage.hasSeenTutorial", "true"),
