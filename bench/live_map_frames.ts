@@ -91,11 +91,11 @@ try {
   await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await sleep(6000); // the start-up re-centring and the first fill run out
   const pixels = (await page.evaluate(
-    `(() => { const c = document.querySelector(".live-map__dots"); return c ? [c.width, c.height] : []; })()`,
+    `(() => { const c = [...document.querySelectorAll(".live-map__dots-column")]; return c.length ? [c.reduce((sum, x) => sum + x.width, 0), c[0].height, c.length] : []; })()`,
   )) as number[];
   console.log(
     `live map bench: Chromium ${browser.version()}, Pixel 7, CPU ${CPU_SLOWDOWN}× slower, full map of 16,200 cells; ` +
-      `dots surface ${pixels.join(" × ")} device pixels (${(((pixels[0] ?? 0) * (pixels[1] ?? 0)) / 1e6).toFixed(1)} MP)`,
+      `dots surface ${pixels.slice(0, 2).join(" × ")} device pixels (${(((pixels[0] ?? 0) * (pixels[1] ?? 0)) / 1e6).toFixed(1)} MP) in ${pixels[2] ?? 0} columns`,
   );
 
   await measure("drift alone (3 s)", page, session, 1, () => sleep(3000));
