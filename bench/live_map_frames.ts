@@ -1,8 +1,12 @@
 // The live map on a full map of 16,200 cells in the production build, CPU slowed 4×: what one
 // arrival (one dot changes) costs the main thread, and what a full redraw of the dots (a new
-// maximum greys every dot) costs it, while the strip drifts. Prints figures; asserts nothing.
+// maximum greys every dot) costs it, while the strip drifts. A trace of each stretch breaks its
+// worst frames down into the main thread's phases and the display compositor's drawing (which
+// this machine does in software). Prints figures; asserts nothing.
 //   npm run bench:live-map-frames
-import { type CDPSession, chromium, devices, type Page } from "playwright-core";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type CDPSession, chromium, devices, type Page } from "playwright-core";
 import { chromiumPath, startBuiltApp } from "./app_build";
 import { everyCell } from "./map_cells";
 
@@ -45,14 +49,31 @@ async function measure(
   events: number,
   during: () => Promise<void>,
 ): Promise<void> {
-  const since = (await page.evaluate("performance.now()")) as number;
-  const before = await mainThread(session);
-  await during();
-  const after = await mainThread(session);
+  let since = 0;
+  let before: Metrics = {};
+  let after: Metrics = {};
+  const trace = await traced(page.context().browser() as Browser, async () => {
+    since = (await page.evaluate(`performance.mark("bench:${label}").startTime`)) as number;
+    before = await mainThread(session);
+    await during();
+    after = await mainThread(session);
+  });
+  // The mark is at page time `since` and at its own trace time.
+  const mark = trace.find((event) => event.name === `bench:${label}`);
+  // LIVE_MAP_TRACE=folder keeps each trace, for DevTools' Performance panel.
+  const folder = process.env.LIVE_MAP_TRACE;
+  if (folder) {
+    writeFileSync(
+      join(folder, `${label.replace(/[^a-z0-9]+/gi, "-")}.json`),
+      JSON.stringify({ traceEvents: trace }),
+    );
+  }
+  const traceAt = (pageMs: number) => (mark?.ts ?? 0) + (pageMs - since) * 1000;
   const per = (name: string) =>
     ((((after[name] ?? 0) - (before[name] ?? 0)) * 1000) / events).toFixed(1);
   const seen = (await page.evaluate("window.__mapFrames")) as Window;
-  const frames = seen.frames.filter(([start]) => start >= since).map(([, interval]) => interval);
+  const stretch = seen.frames.filter(([start]) => start >= since);
+  const frames = stretch.map(([, interval]) => interval);
   const longTasks = seen.longTasks.filter(([start]) => start >= since);
   const sorted = [...frames].sort((a, b) => a - b);
   const p = (q: number) => sorted[Math.min(Math.floor(q * sorted.length), sorted.length - 1)] ?? 0;
@@ -61,9 +82,149 @@ async function measure(
       `frames: ${frames.length}, median ${p(0.5).toFixed(1)} ms, p95 ${p(0.95).toFixed(1)} ms, max ${Math.max(0, ...frames).toFixed(1)} ms; ` +
       `long tasks: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks.map(([, d]) => d)).toFixed(0)} ms` : ""}`,
   );
+  if (mark) for (const line of worstFrames(trace, stretch, traceAt)) console.log(line);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  "v8",
+  "disabled-by-default-v8.gc",
+  "cc",
+  "viz",
+];
+
+/** Records a trace of the whole browser while `during` runs. */
+async function traced(browser: Browser, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const session = await browser.newBrowserCDPSession();
+  const events: TraceEvent[] = [];
+  session.on("Tracing.dataCollected", ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  const complete = new Promise<void>((done) =>
+    session.once("Tracing.tracingComplete", () => done()),
+  );
+  await session.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  // Starting a trace stalls the browser for a frame or two: the stretch begins after that.
+  await sleep(500);
+  await during();
+  await session.send("Tracing.end");
+  await complete;
+  await session.detach();
+  return events;
+}
+
+// The main thread's phases, by the innermost event of each that a moment of work lies in.
+const PHASES: [string, RegExp][] = [
+  ["gc", /^(MinorGC|MajorGC|V8\.GC)/],
+  ["bitmap", /^(CanvasResource|ImageBitmap|OffscreenCanvas|Canvas2DBitmapProvider)/],
+  ["commit", /^(Commit|LayerTreeHost::DoUpdateLayers|ProxyMain::BeginMainFrame::commit)$/],
+  ["raster", /^(RasterTask|ImageDecodeTask|Decode Image)/],
+  ["paint", /^(Paint|PrePaint|Layerize|PaintArtifactCompositor::Update|UpdateLayer)$/],
+  ["layout", /^Layout$/],
+  ["style", /^(UpdateLayoutTree|Document::recalcStyle|Document::updateStyle)$/],
+  [
+    "script",
+    /^(FunctionCall|EvaluateScript|v8\.callFunction|TimerFire|FireAnimationFrame|HandlePostMessage)$/,
+  ],
+];
+
+function phaseOf(name: string): string | null {
+  for (const [phase, pattern] of PHASES) if (pattern.test(name)) return phase;
+  return null;
+}
+
+/** Milliseconds of each phase of the complete events of one thread that fall in [from, to). */
+function phasesIn(events: readonly TraceEvent[], from: number, to: number): Map<string, number> {
+  const totals = new Map<string, number>();
+  const add = (phase: string, us: number) =>
+    totals.set(phase, (totals.get(phase) ?? 0) + us / 1000);
+  const open: { end: number; phase: string | null; self: number; start: number }[] = [];
+  const close = (until: number) => {
+    while (open.length > 0 && (open[open.length - 1]?.end ?? 0) <= until) {
+      const done = open.pop();
+      if (!done) break;
+      const phase = done.phase ?? open.findLast((e) => e.phase !== null)?.phase ?? "other";
+      add(phase, done.self);
+    }
+  };
+  for (const event of events) {
+    const start = Math.max(event.ts, from);
+    const end = Math.min(event.ts + (event.dur ?? 0), to);
+    if (end <= start) continue;
+    close(start);
+    const parent = open[open.length - 1];
+    if (parent) parent.self -= end - start;
+    open.push({ end, phase: phaseOf(event.name), self: end - start, start });
+  }
+  close(Number.POSITIVE_INFINITY);
+  return totals;
+}
+
+function threadEvents(
+  events: readonly TraceEvent[],
+  process: string,
+  thread: string,
+): TraceEvent[] {
+  const names = new Map<string, string>();
+  const processes = new Map<number, string>();
+  for (const event of events) {
+    if (event.ph !== "M") continue;
+    if (event.name === "thread_name")
+      names.set(`${event.pid}:${event.tid}`, event.args?.name ?? "");
+    if (event.name === "process_name") processes.set(event.pid, event.args?.name ?? "");
+  }
+  return events
+    .filter(
+      (event) =>
+        event.ph === "X" &&
+        processes.get(event.pid) === process &&
+        names.get(`${event.pid}:${event.tid}`) === thread,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+}
+
+const WORST_FRAMES = 4;
+
+/** The worst frames' breakdown: the renderer's main thread by phase, the display compositor's drawing. */
+function worstFrames(
+  events: readonly TraceEvent[],
+  frames: readonly [number, number][],
+  traceAt: (pageMs: number) => number,
+): string[] {
+  const main = threadEvents(events, "Renderer", "CrRendererMain");
+  const display = threadEvents(events, "GPU Process", "VizCompositorThread");
+  const worst = [...frames].sort((a, b) => b[1] - a[1]).slice(0, WORST_FRAMES);
+  return worst.map(([start, interval]) => {
+    const from = traceAt(start);
+    const to = traceAt(start + interval);
+    const phases = [...phasesIn(main, from, to)]
+      .filter(([, ms]) => ms >= 0.1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([phase, ms]) => `${phase} ${ms.toFixed(1)}`)
+      .join(", ");
+    const drawn = display
+      .filter((event) => event.name === "Display::DrawAndSwap" && event.ts >= from && event.ts < to)
+      .reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0);
+    return `    frame ${interval.toFixed(1)} ms: main thread ${phases || "idle"}; display compositor drawing ${drawn.toFixed(1)} ms`;
+  });
+}
 
 const app = await startBuiltApp();
 const browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -201,7 +201,7 @@ export interface StripFollower {
   follow(place: (offset: number) => void): () => void;
 }
 
-/** The dots of every copy on one surface over the whole strip, placed as the strip moves. */
+/** The dots of every copy on one surface on the strip's track, placed anew as the strip moves on. */
 export function LiveMapDots({ strip }: { strip: StripFollower }) {
   const state = useSharedLiveMapState();
   const box = useRef<HTMLDivElement>(null);

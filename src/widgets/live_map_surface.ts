@@ -1,5 +1,5 @@
 // The one drawing surface of the live map's dots, shared by every copy of the map in the strip:
-// a box a little wider than the screen that moves with the strip and is drawn again for a new
+// a box a little wider than the screen on the strip's track, drawn again for a new
 // stretch of it only when the strip has moved near its edge. The drawing happens in a worker
 // (OffscreenCanvas) where the browser has one, else on the main thread a slice per frame; the
 // box shows it as columns, so a change sends on only the columns it touched.
@@ -168,6 +168,7 @@ export class LiveMapSurface {
   private _shown: DotsWindow | null = null;
   private _placedWindow: DotsWindow | null = null;
   private _placedHeight = 0;
+  private _placedLeft: number | null = null;
   private _nextWindowId = 0;
   private _frame: number | null = null;
   private _disposed = false;
@@ -266,18 +267,18 @@ export class LiveMapSurface {
     this._position();
   }
 
-  // The canvas shows the window it was last drawn for, wherever the strip now is.
+  // The box shows the window it was last drawn for, on the strip's track (which carries the
+  // offset): it moves on the track only with a new window.
   private _position(): void {
     const placement = this._placement;
     const shown = this._shown;
     if (placement === null || shown === null || shown.m !== this._m) return;
     const ratio = this._ratio();
     const tile = (this._m / 12) * MAP_WIDTH_UNITS;
-    // Strip pixel p is on screen at (p - tile) / ratio + width + offset.
-    const left = (shown.left - tile) / ratio + placement.width + placement.offset;
+    // Strip pixel p is on the track at (p - tile) / ratio + width.
+    const left = (shown.left - tile) / ratio + placement.width;
     const style = this._box.style;
-    // Only the transform changes on a frame of the drift; the rest only with a new window
-    // (compared here, not read back from the style, which would serialise it every frame).
+    // Compared here, not read back from the style, which would serialise it.
     if (this._placedWindow !== shown || this._placedHeight !== placement.height) {
       this._placedWindow = shown;
       this._placedHeight = placement.height;
@@ -287,7 +288,10 @@ export class LiveMapSurface {
       this._box.dataset.windowWidth = String(shown.width);
       this._box.dataset.unitTwelfths = String(shown.m);
     }
-    style.transform = `translate3d(${left}px, 0, 0)`;
+    if (left !== this._placedLeft) {
+      this._placedLeft = left;
+      style.transform = `translate3d(${left}px, 0, 0)`;
+    }
   }
 }
 
