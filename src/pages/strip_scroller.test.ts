@@ -205,8 +205,21 @@ describe("StripScroller's linear motions", () => {
     loop.advance(100);
     expect(offsets).toEqual([]);
     void scroller.animateTo({ from: 0, to: 500, durationMs: 500, curve: easeOut });
+    // It starts where the drift is now, then runs frame by frame.
+    expect(offsets).toEqual([100]);
     loop.advance(16);
-    expect(offsets.length).toBe(1);
+    expect(offsets.length).toBe(2);
+  });
+
+  it("starts a drag during a handed-over drift where the drift is now, not at its last step", () => {
+    const { loop, offsets, scroller } = scrollerWithLog({ timers: true });
+    scroller.motionHandedOver = true;
+    void scroller.animateTo(slow(0, 1000));
+    loop.advance(400);
+    expect(offsets.at(-1)).toBeCloseTo(256, 6);
+    scroller.dragStart(100, loop.now());
+    expect(scroller.offset).toBeCloseTo(400, 6);
+    expect(offsets.at(-1)).toBeCloseTo(400, 6);
   });
 
   it("has no motion while paused, and the same one moved on by the pause after", () => {

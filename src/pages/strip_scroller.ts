@@ -109,8 +109,14 @@ export class StripScroller {
     private readonly _frames: FrameScheduler = browserFrames,
   ) {}
 
+  /** Where the strip is now: a handed-over run moves on between the steps that tell it. */
   get offset(): number {
-    return this._offset;
+    const activity = this._activity;
+    if (!this._handedOver || this._motion === null || activity.kind !== "animation") {
+      return this._offset;
+    }
+    const elapsed = this._frames.now() - activity.startedAt;
+    return clampOffset(scrollOffsetAt(activity.animation, elapsed));
   }
 
   /** The linear animation running now; null while paused or while anything else moves the strip. */
@@ -151,6 +157,7 @@ export class StripScroller {
   animateTo(animation: ScrollAnimation): Promise<void> {
     if (this._disposed) return Promise.resolve();
     const target = clampOffset(animation.to);
+    this._catchUp();
     if (!(animation.durationMs > 0) || Math.abs(target - this._offset) < 1e-10) {
       this.jumpTo(target);
       return Promise.resolve();
@@ -215,6 +222,7 @@ export class StripScroller {
   /** The map width changed by `factor`: the same place of the map stays on screen. */
   rescale(factor: number): void {
     if (!(factor > 0) || factor === 1) return;
+    this._catchUp();
     const activity = this._activity;
     if (activity.kind === "animation") {
       const { animation } = activity;
@@ -236,6 +244,7 @@ export class StripScroller {
    */
   pause(): void {
     if (this._pausedAt !== null || this._disposed) return;
+    this._catchUp();
     this._pausedAt = this._frames.now();
     this._cancelFrame();
     this._updateMotion();
@@ -263,7 +272,13 @@ export class StripScroller {
     if (activity.kind === "animation") activity.done();
   }
 
+  /** Brings the offset to where a handed-over run is now, telling the listeners. */
+  private _catchUp(): void {
+    this._setOffset(this.offset);
+  }
+
   private _begin(next: Activity): void {
+    this._catchUp();
     const previous = this._activity;
     this._activity = next;
     this._updateMotion();

@@ -67,6 +67,26 @@ export function windowColumns(window: DotsWindow): DotsColumn[] {
   return columns;
 }
 
+/**
+ * The columns a picture of `window` carries, when the page holds the columns of `held` (null:
+ * none, or none to keep): every column at another scale, else those that changed and those
+ * `held` lacks.
+ */
+export function columnsToSend(
+  window: DotsWindow,
+  held: DotsWindow | null,
+  changed: ReadonlySet<number>,
+): DotsColumn[] {
+  const keep = held !== null && held.m === window.m ? held : null;
+  return windowColumns(window).filter(
+    ({ left, width }) =>
+      keep === null ||
+      changed.has(left) ||
+      left < keep.left ||
+      left + width > keep.left + keep.width,
+  );
+}
+
 /** The strip-pixel left edge of the column that holds window pixel x. */
 export function columnAt(window: DotsWindow, x: number): number {
   const width = dotsColumnWidth(window.m);

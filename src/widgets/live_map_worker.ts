@@ -2,10 +2,10 @@
 // columns that changed go back as bitmaps, which the page shows and places in one step.
 import {
   columnAt,
+  columnsToSend,
   type DotList,
   DotsRenderer,
   type DotsWindow,
-  windowColumns,
 } from "./live_map_dots";
 
 export type DotsRequest =
@@ -46,9 +46,6 @@ let sent: DotsWindow | null = null;
 // Pictures leave in the order they were drawn, whenever their bitmaps are ready.
 let posted: Promise<void> = Promise.resolve();
 
-const holds = (window: DotsWindow, left: number, width: number) =>
-  left >= window.left && left + width <= window.left + window.width;
-
 // Requests that arrive together are drawn as one picture.
 function draw(): void {
   scheduled = false;
@@ -58,10 +55,7 @@ function draw(): void {
   if (redrawAll) renderer.drawAll();
   // After a whole drawing this draws the same pixels again, only to learn their columns.
   for (const dots of pending) renderer.drawDots(dots, (x) => changed.add(columnAt(window, x)));
-  const kept = allChanged || sent === null || sent.m !== window.m ? null : sent;
-  const columns = windowColumns(window).filter(
-    ({ left, width }) => kept === null || changed.has(left) || !holds(kept, left, width),
-  );
+  const columns = columnsToSend(window, allChanged ? null : sent, changed);
   const unchanged = columns.length === 0 && sent === window;
   redrawAll = false;
   allChanged = false;

@@ -95,6 +95,31 @@ const COMPARE_SOURCE = `async ({ twelfths, windowLeft, windowWidth, changeOne })
   return { compared, differing, largest, rimLargest, rimMean: rimTotal / rimPixels, dotsShown };
 }`;
 
+// Every cell has a dot; the texels on both sides of every column seam of the window are read.
+const SEAMS_SOURCE = `async ({ twelfths }) => {
+  const { DotsRenderer, alignedWindow, windowColumns } = await import("/src/widgets/live_map_dots.ts");
+  const surface = document.createElement("canvas");
+  const renderer = new DotsRenderer(surface, (w, h) => Object.assign(document.createElement("canvas"), { width: w, height: h }));
+  const k = twelfths / 12;
+  const window = alignedWindow(twelfths, -1000 * k, 1200 * k);
+  renderer.setWindow(window);
+  const dots = [];
+  for (let left = 1; left < 2160; left += 12) for (let bottom = -89; bottom < 1080; bottom += 12) dots.push(left, bottom, 255);
+  renderer.update(Int32Array.from(dots), true);
+  renderer.drawAll();
+  const { data } = surface.getContext("2d").getImageData(0, 0, surface.width, surface.height);
+  const seams = windowColumns(window).slice(1).map(({ left }) => left - window.left);
+  let covered = 0;
+  for (const seam of seams) {
+    for (const x of [seam - 1, seam]) {
+      for (let y = 0; y < surface.height; y++) if (data[(y * surface.width + x) * 4 + 3] !== 0) covered++;
+    }
+  }
+  let dotted = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i] > 0) dotted++;
+  return { seams: seams.length, covered, dotted };
+}`;
+
 interface Comparison {
   compared: number;
   /** Pixels that differ away from the dots' rims, and by how much at most. */
@@ -156,6 +181,24 @@ test.describe("the live map's dot sprites", () => {
         largest: 0,
       });
       expect(result.rimMean).toBeLessThanOrEqual(RIM_MEAN_TOLERANCE);
+    });
+  }
+
+  // The page shows the surface as columns side by side; where texels on both sides of a seam are
+  // clear, the screen shows the same pixels as one canvas, however the compositor scales it.
+  for (const twelfths of [16, 17, 23, 27]) {
+    test(`leave the texels by every column seam clear: ${twelfths} twelfths`, async ({ page }) => {
+      await page.goto(stack.appUrl);
+      const result = (await page.evaluate(
+        `(${SEAMS_SOURCE})(${JSON.stringify({ twelfths })})`,
+      )) as {
+        seams: number;
+        covered: number;
+        dotted: number;
+      };
+      expect(result.seams).toBeGreaterThan(5);
+      expect(result.dotted).toBeGreaterThan(0);
+      expect(result.covered).toBe(0);
     });
   }
 });
