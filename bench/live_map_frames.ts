@@ -118,18 +118,27 @@ function phaseOf(name: string): string | null {
   return null;
 }
 
-/** Milliseconds of each phase of the complete events of one thread that fall in [from, to). */
-function phasesIn(events: readonly TraceEvent[], from: number, to: number): Map<string, number> {
+/**
+ * Milliseconds of each phase of the complete events of one thread that fall in [from, to); time
+ * in no known phase is "other", and `others` says which events it was in.
+ */
+function phasesIn(
+  events: readonly TraceEvent[],
+  from: number,
+  to: number,
+): { totals: Map<string, number>; others: Map<string, number> } {
   const totals = new Map<string, number>();
-  const add = (phase: string, us: number) =>
-    totals.set(phase, (totals.get(phase) ?? 0) + us / 1000);
-  const open: { end: number; phase: string | null; self: number; start: number }[] = [];
+  const others = new Map<string, number>();
+  const add = (into: Map<string, number>, key: string, us: number) =>
+    into.set(key, (into.get(key) ?? 0) + us / 1000);
+  const open: { end: number; name: string; phase: string | null; self: number }[] = [];
   const close = (until: number) => {
     while (open.length > 0 && (open[open.length - 1]?.end ?? 0) <= until) {
       const done = open.pop();
       if (!done) break;
       const phase = done.phase ?? open.findLast((e) => e.phase !== null)?.phase ?? "other";
-      add(phase, done.self);
+      add(totals, phase, done.self);
+      if (phase === "other") add(others, done.name, done.self);
     }
   };
   for (const event of events) {
@@ -139,10 +148,10 @@ function phasesIn(events: readonly TraceEvent[], from: number, to: number): Map<
     close(start);
     const parent = open[open.length - 1];
     if (parent) parent.self -= end - start;
-    open.push({ end, phase: phaseOf(event.name), self: end - start, start });
+    open.push({ end, name: event.name, phase: phaseOf(event.name), self: end - start });
   }
   close(Number.POSITIVE_INFINITY);
-  return totals;
+  return { totals, others };
 }
 
 function threadEvents(
@@ -188,10 +197,16 @@ function worstFrames(events: readonly TraceEvent[], frames: readonly Frame[]): s
   const worst = [...frames].sort((a, b) => b[1] - a[1]).slice(0, WORST_FRAMES);
   return worst.map(([from, length]) => {
     const to = from + length;
-    const phases = [...phasesIn(main, from, to)]
+    const { totals, others } = phasesIn(main, from, to);
+    const [otherName, otherMs] = [...others].sort((a, b) => b[1] - a[1])[0] ?? ["", 0];
+    const phases = [...totals]
       .filter(([, ms]) => ms >= 0.1)
       .sort((a, b) => b[1] - a[1])
-      .map(([phase, ms]) => `${phase} ${ms.toFixed(1)}`)
+      .map(([phase, ms]) =>
+        phase === "other" && otherMs >= 0.1
+          ? `other ${ms.toFixed(1)} (${otherName} ${otherMs.toFixed(1)})`
+          : `${phase} ${ms.toFixed(1)}`,
+      )
       .join(", ");
     const drawn = display
       .filter((event) => event.name === "Display::DrawAndSwap" && event.ts >= from && event.ts < to)
