@@ -120,6 +120,54 @@ const SEAMS_SOURCE = `async ({ twelfths }) => {
   return { seams: seams.length, covered, dotted };
 }`;
 
+// The same map on two surfaces, drawn in the worker and on the main thread, then one arrival:
+// every column of both, pixel for pixel.
+const BOTH_WAYS_SOURCE = `async () => {
+  const [{ LiveMapSurface }, { LiveMapModel }] = await Promise.all([
+    import("/src/widgets/live_map_surface.ts"),
+    import("/src/widgets/live_map_model.ts"),
+  ]);
+  // A model each: a surface takes the changes it draws out of its model.
+  const surfaces = [true, false].map((worker) => {
+    const model = new LiveMapModel({ now: () => 0 });
+    let n = 0;
+    for (let lat = -87; lat < 88; lat += 4) {
+      for (let lon = -179; lon < 180; lon += 6) model.addLocation("p" + n++, { latitude: lat, longitude: lon });
+    }
+    const box = document.createElement("div");
+    document.body.append(box);
+    const surface = new LiveMapSurface(model, box, { worker });
+    surface.place({ width: 400, height: 800, offset: 300 });
+    return { box, model, surface };
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+  const read = () => surfaces.map(({ box }) => {
+    const columns = [...box.querySelectorAll("canvas")].sort((a, b) => a.dataset.left - b.dataset.left);
+    return columns.map((canvas) => {
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext("2d");
+      context.drawImage(canvas, 0, 0);
+      return [canvas.dataset.left, Array.from(context.getImageData(0, 0, copy.width, copy.height).data).join(",")];
+    });
+  });
+  const same = ([a, b]) =>
+    a.length > 1 && a.length === b.length && a.every(([left, pixels], i) => left === b[i][0] && pixels === b[i][1]);
+  await settle();
+  const first = read();
+  for (const { model, surface } of surfaces) {
+    // An empty cell on screen: one dot, no new maximum.
+    model.addLocation("late", { latitude: 3, longitude: 45 });
+    surface.invalidate();
+  }
+  await settle();
+  const second = read();
+  const changed = first[0].filter(([, pixels], i) => pixels !== second[0][i][1]).length;
+  for (const { box, surface } of surfaces) { surface.dispose(); box.remove(); }
+  return { columns: first[0].length, firstSame: same(first), secondSame: same(second), changed };
+}`;
+
 interface Comparison {
   compared: number;
   /** Pixels that differ away from the dots' rims, and by how much at most. */
@@ -201,4 +249,18 @@ test.describe("the live map's dot sprites", () => {
       expect(result.covered).toBe(0);
     });
   }
+
+  test("show the same columns drawn in the worker and on the main thread, before and after an arrival", async ({
+    page,
+  }) => {
+    await page.goto(stack.appUrl);
+    const result = (await page.evaluate(`(${BOTH_WAYS_SOURCE})()`)) as {
+      columns: number;
+      firstSame: boolean;
+      secondSame: boolean;
+      changed: number;
+    };
+    expect(result.columns).toBeGreaterThan(5);
+    expect(result).toMatchObject({ firstSame: true, secondSame: true, changed: 1 });
+  });
 });
