@@ -8,7 +8,12 @@ import {
   type StripViewport,
   wholeHoursFromUtc,
 } from "./live_page_model";
-import { browserFrames, type FrameScheduler, StripScroller } from "./strip_scroller";
+import {
+  browserFrames,
+  type FrameScheduler,
+  type LinearMotion,
+  StripScroller,
+} from "./strip_scroller";
 
 type Listener = () => void;
 
@@ -87,6 +92,7 @@ export class _LivePageState {
   _isScrolling = false;
   private _viewport: StripViewport | null = null;
   private readonly _offsetListeners = new Set<(offset: number) => void>();
+  private readonly _motionListeners = new Set<(motion: LinearMotion | null) => void>();
   private readonly _deferred = new Set<() => void>();
   private _disposed = false;
   private readonly _hoursFromUtc: () => number;
@@ -103,6 +109,10 @@ export class _LivePageState {
         onScrollEnd: () => this._onScrollEnd(),
         onOffset: (offset) => {
           for (const listener of [...this._offsetListeners]) listener(offset);
+        },
+        onMotion: () => {
+          const motion = this.scroller.motion;
+          for (const listener of [...this._motionListeners]) listener(motion);
         },
       },
       frames,
@@ -127,6 +137,13 @@ export class _LivePageState {
     this._offsetListeners.add(listener);
     listener(this.scroller.offset);
     return () => this._offsetListeners.delete(listener);
+  };
+
+  /** Called with every linear animation the strip starts, and null when none runs; and at once. */
+  followMotion = (listener: (motion: LinearMotion | null) => void): (() => void) => {
+    this._motionListeners.add(listener);
+    listener(this.scroller.motion);
+    return () => this._motionListeners.delete(listener);
   };
 
   /** The first layout with a size: centre on the time zone at once, then start drifting. */
@@ -176,6 +193,7 @@ export class _LivePageState {
     this.scroller.dispose();
     this.markerTimeline.dispose();
     this._offsetListeners.clear();
+    this._motionListeners.clear();
   }
 
   private _onScrollStart(): void {

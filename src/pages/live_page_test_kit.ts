@@ -1,5 +1,6 @@
 // A hand-driven clock for the live page's animations: frames every 16 ms, deferred tasks run
-// between frames, as the browser's event loop would.
+// between frames, as the browser's event loop would; timers, when asked for, run on the first
+// step at or after their time.
 import type { FrameScheduler } from "./strip_scroller";
 
 export interface FakeLoop extends FrameScheduler {
@@ -11,11 +12,19 @@ export interface FakeLoop extends FrameScheduler {
   flushDeferred(): void;
 }
 
-export function fakeLoop(frameMs = 16): FakeLoop {
+export function fakeLoop(frameMs = 16, { timers = false } = {}): FakeLoop {
   let now = 0;
   let nextHandle = 1;
   const frames = new Map<number, () => void>();
+  const pending = new Map<number, { at: number; callback: () => void }>();
   const deferred = new Set<() => void>();
+  const runTimers = () => {
+    for (const [handle, { at, callback }] of [...pending]) {
+      if (at > now) continue;
+      pending.delete(handle);
+      callback();
+    }
+  };
   const loop: FakeLoop = {
     now: () => now,
     request(callback) {
@@ -26,6 +35,20 @@ export function fakeLoop(frameMs = 16): FakeLoop {
     cancel(handle) {
       frames.delete(handle);
     },
+    ...(timers
+      ? {
+          timer: {
+            set(callback: () => void, delayMs: number) {
+              const handle = nextHandle++;
+              pending.set(handle, { at: now + delayMs, callback });
+              return handle;
+            },
+            clear(handle: number) {
+              pending.delete(handle);
+            },
+          },
+        }
+      : {}),
     defer(task) {
       deferred.add(task);
       return () => deferred.delete(task);
@@ -40,6 +63,7 @@ export function fakeLoop(frameMs = 16): FakeLoop {
       loop.flushDeferred();
       while (now < end) {
         now = Math.min(now + frameMs, end);
+        runTimers();
         const due = [...frames.values()];
         frames.clear();
         for (const callback of due) callback();

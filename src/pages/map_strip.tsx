@@ -1,10 +1,13 @@
 // The endless, right-anchored strip of map copies. Only the copies that can be on screen exist:
-// a few tiles that are moved by transforms as the offset changes, so a moving strip never
-// re-renders, never lays out and never redraws a map.
+// a few tiles on one track that moves by a transform as the offset changes, so a moving strip
+// never re-renders, never lays out and never redraws a map. The tiles sit at their places on the
+// track and move on it only when another copy comes into view; a linear run of the strip (the
+// drift) is handed to the compositor whole, so its frames cost the main thread nothing.
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, type WheelEvent } from "react";
 import { MAP_HEIGHT_UNITS } from "../widgets/live_map_model";
 import { mapAreaWidth } from "./live_page_model";
 import type { _LivePageState } from "./live_page_state";
+import type { LinearMotion } from "./strip_scroller";
 
 export interface StripSize {
   readonly width: number;
@@ -25,11 +28,12 @@ export function MapStrip({
   size: StripSize;
   /** The map area: the same for every copy. */
   tile: ReactNode;
-  /** One layer over all copies, which places itself (the map's dots). */
+  /** One layer over all copies, which places itself on the track (the map's dots). */
   surface?: ReactNode;
   /** Drawn over each copy, above the surface (the pulse ring, the user's marker). */
   overlay?: ReactNode;
 }) {
+  const track = useRef<HTMLDivElement>(null);
   const tiles = useRef<(HTMLDivElement | null)[]>([]);
   const overlays = useRef<(HTMLDivElement | null)[]>([]);
   const pointer = useRef<number | null>(null);
@@ -38,18 +42,50 @@ export function MapStrip({
   const tileCount = tileWidth > 0 ? Math.ceil(size.width / tileWidth) + 1 : 0;
 
   useLayoutEffect(() => {
+    const trackElement = track.current;
+    if (!trackElement) return;
     const screenWidth = size.width;
+    let placedFirst: number | null = null;
+    let compositorRun: Animation | null = null;
     const place = (offset: number) => {
       // Copy i's left edge lies at w + o − (i + 1) × W; the first copy that reaches the screen:
       const first = Math.max(Math.floor(offset / tileWidth), 0);
-      for (let slot = 0; slot < tileCount; slot++) {
-        const left = screenWidth + offset - (first + slot + 1) * tileWidth;
-        for (const element of [tiles.current[slot], overlays.current[slot]]) {
-          if (element) element.style.transform = `translate3d(${left}px, 0, 0)`;
+      if (first !== placedFirst) {
+        placedFirst = first;
+        for (let slot = 0; slot < tileCount; slot++) {
+          // On the track, which carries the offset.
+          const left = screenWidth - (first + slot + 1) * tileWidth;
+          for (const element of [tiles.current[slot], overlays.current[slot]]) {
+            if (element) element.style.transform = translate(left);
+          }
         }
       }
+      if (compositorRun === null) trackElement.style.transform = translate(offset);
     };
-    return page.followOffset(place);
+    const compositor = typeof trackElement.animate === "function";
+    const run = (motion: LinearMotion | null) => {
+      compositorRun?.cancel();
+      compositorRun = null;
+      if (motion === null || !compositor) {
+        trackElement.style.transform = translate(page.scroller.offset);
+        return;
+      }
+      compositorRun = trackElement.animate(
+        [{ transform: translate(motion.from) }, { transform: translate(motion.to) }],
+        { duration: motion.durationMs, easing: "linear", fill: "both" },
+      );
+      // The scroller's clock is the document timeline's: the run is where the scroller is.
+      compositorRun.startTime = motion.startedAt;
+    };
+    const stopPlacing = page.followOffset(place);
+    const stopRunning = page.followMotion(run);
+    page.scroller.motionHandedOver = compositor;
+    return () => {
+      page.scroller.motionHandedOver = false;
+      stopPlacing();
+      stopRunning();
+      compositorRun?.cancel();
+    };
   }, [page, size.width, tileWidth, tileCount]);
 
   const release = (event: PointerEvent<HTMLDivElement>) => {
@@ -88,14 +124,18 @@ export function MapStrip({
       aria-label="World map of people praying now"
       {...handlers}
     >
-      {tileSlots(tileCount, tileWidth, size.height, tiles.current, tile)}
-      {surface}
-      {overlay === undefined
-        ? null
-        : tileSlots(tileCount, tileWidth, size.height, overlays.current, overlay)}
+      <div className="map-strip__track" ref={track}>
+        {tileSlots(tileCount, tileWidth, size.height, tiles.current, tile)}
+        {surface}
+        {overlay === undefined
+          ? null
+          : tileSlots(tileCount, tileWidth, size.height, overlays.current, overlay)}
+      </div>
     </div>
   );
 }
+
+const translate = (x: number) => `translate3d(${x}px, 0, 0)`;
 
 /** One copy of `content` per slot of the strip; each slot's element is kept in `elements`. */
 function tileSlots(

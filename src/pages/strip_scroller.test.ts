@@ -1,20 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { linear } from "../widgets/live_map_model";
+import { easeOut, linear } from "../widgets/live_map_model";
 import { fakeLoop } from "./live_page_test_kit";
 import { releaseVelocity, StripScroller } from "./strip_scroller";
 
-function scrollerWithLog() {
-  const loop = fakeLoop();
+function scrollerWithLog({ timers = false } = {}) {
+  const loop = fakeLoop(16, { timers });
   const log: string[] = [];
+  const offsets: number[] = [];
+  const motions: string[] = [];
   const scroller = new StripScroller(
     {
       onScrollStart: () => log.push("start"),
       onScrollEnd: () => log.push("end"),
-      onOffset: () => {},
+      onOffset: (offset) => offsets.push(offset),
+      onMotion: () => motions.push(scroller.motion === null ? "none" : "linear"),
     },
     loop,
   );
-  return { loop, log, scroller };
+  return { loop, log, motions, offsets, scroller };
 }
 
 const slow = (from: number, to: number) => ({ from, to, durationMs: 1000, curve: linear });
@@ -163,6 +166,71 @@ describe("StripScroller", () => {
     loop.advance(2000);
     expect(scroller.offset).toBe(0);
     expect(log).toEqual(["start"]);
+  });
+});
+
+describe("StripScroller's linear motions", () => {
+  it("tells a linear animation as one motion, and none for other curves", () => {
+    const { motions, scroller } = scrollerWithLog();
+    void scroller.animateTo(slow(0, 1000));
+    expect(scroller.motion).toEqual({ from: 0, to: 1000, startedAt: 0, durationMs: 1000 });
+    void scroller.animateTo({ ...slow(scroller.offset, 500), curve: easeOut });
+    expect(scroller.motion).toBeNull();
+    expect(motions).toEqual(["linear", "none"]);
+  });
+
+  it.each([
+    { handedOver: false, most: Infinity, least: 60 },
+    { handedOver: true, most: 5, least: 4 },
+  ])(
+    "tells a linear run's offset every frame, or every step once handed over ($handedOver); ends it on time",
+    ({ handedOver, most, least }) => {
+      const { loop, log, motions, offsets, scroller } = scrollerWithLog({ timers: true });
+      scroller.motionHandedOver = handedOver;
+      void scroller.animateTo(slow(0, 1000));
+      loop.advance(1100);
+      expect(offsets.length).toBeLessThanOrEqual(most);
+      expect(offsets.length).toBeGreaterThanOrEqual(least);
+      expect(offsets.at(-1)).toBe(1000);
+      // The end comes on time, not on the next step.
+      expect(log).toEqual(["start", "end"]);
+      expect(motions).toEqual(["linear", "none"]);
+    },
+  );
+
+  it("goes back to frames when a re-centring replaces a handed-over drift", () => {
+    const { loop, offsets, scroller } = scrollerWithLog({ timers: true });
+    scroller.motionHandedOver = true;
+    void scroller.animateTo(slow(0, 1000));
+    loop.advance(100);
+    expect(offsets).toEqual([]);
+    void scroller.animateTo({ from: 0, to: 500, durationMs: 500, curve: easeOut });
+    // It starts where the drift is now, then runs frame by frame.
+    expect(offsets).toEqual([100]);
+    loop.advance(16);
+    expect(offsets.length).toBe(2);
+  });
+
+  it("starts a drag during a handed-over drift where the drift is now, not at its last step", () => {
+    const { loop, offsets, scroller } = scrollerWithLog({ timers: true });
+    scroller.motionHandedOver = true;
+    void scroller.animateTo(slow(0, 1000));
+    loop.advance(400);
+    expect(offsets.at(-1)).toBeCloseTo(256, 6);
+    scroller.dragStart(100, loop.now());
+    expect(scroller.offset).toBeCloseTo(400, 6);
+    expect(offsets.at(-1)).toBeCloseTo(400, 6);
+  });
+
+  it("has no motion while paused, and the same one moved on by the pause after", () => {
+    const { loop, scroller } = scrollerWithLog();
+    void scroller.animateTo(slow(0, 1000));
+    loop.advance(200);
+    scroller.pause();
+    expect(scroller.motion).toBeNull();
+    loop.advance(300);
+    scroller.resume();
+    expect(scroller.motion).toEqual({ from: 0, to: 1000, startedAt: 300, durationMs: 1000 });
   });
 });
 

@@ -2,6 +2,7 @@
 // with their flings, and wheels. One activity at a time; a new one replaces the one in progress.
 // Listeners hear a scroll start when the strip leaves rest and a scroll end when it comes back to
 // rest, so replacing one moving activity by another sends neither.
+import { linear } from "../widgets/live_map_model";
 import { type ScrollAnimation, scrollOffsetAt } from "./live_page_model";
 
 /** The clock and frame source of the animations. */
@@ -10,19 +11,49 @@ export interface FrameScheduler {
   now(): number;
   request(callback: () => void): number;
   cancel(handle: number): void;
+  /** A callback after `delayMs`, not tied to frames; without it everything waits for frames. */
+  readonly timer?: {
+    set(callback: () => void, delayMs: number): number;
+    clear(handle: number): void;
+  };
 }
 
 export const browserFrames: FrameScheduler = {
   now: () => performance.now(),
   request: (callback) => requestAnimationFrame(() => callback()),
   cancel: (handle) => cancelAnimationFrame(handle),
+  timer: {
+    set: (callback, delayMs) => window.setTimeout(callback, delayMs),
+    clear: (handle) => window.clearTimeout(handle),
+  },
 };
+
+/**
+ * While a view runs the linear motion on the compositor, the offset is told this often, not on
+ * every frame: the views only need it to bring new parts of the strip into place, well before
+ * they come on screen.
+ */
+export const HANDED_OVER_STEP_MS = 250;
 
 export interface StripScrollListener {
   onScrollStart(): void;
   onScrollEnd(): void;
   /** Every change of the offset, once per frame at most while something moves it. */
   onOffset(offset: number): void;
+  /** `motion` may have changed: a linear animation began, ended, paused or was rescaled. */
+  onMotion?(): void;
+}
+
+/**
+ * A linear animation in progress: the offset goes from `from` at `startedAt` to `to` at
+ * `startedAt + durationMs` (milliseconds on the scheduler's clock), so a view can hand the
+ * whole run to the compositor instead of following it frame by frame.
+ */
+export interface LinearMotion {
+  readonly from: number;
+  readonly to: number;
+  readonly startedAt: number;
+  readonly durationMs: number;
 }
 
 /** Released drags slower than this (px/ms) stop where they are. */
@@ -65,17 +96,45 @@ export class StripScroller {
   private _offset = 0;
   private _activity: Activity = idle;
   private _frame: number | null = null;
+  /** Whether the pending `_frame` is a timer rather than a frame request. */
+  private _frameIsTimer = false;
+  private _handedOver = false;
   private _disposed = false;
   /** While the strip is not shown its motion stands still; set to when it stopped. */
   private _pausedAt: number | null = null;
+  private _motion: LinearMotion | null = null;
 
   constructor(
     private readonly _listener: StripScrollListener,
     private readonly _frames: FrameScheduler = browserFrames,
   ) {}
 
+  /** Where the strip is now: a handed-over run moves on between the steps that tell it. */
   get offset(): number {
-    return this._offset;
+    const activity = this._activity;
+    if (!this._handedOver || this._motion === null || activity.kind !== "animation") {
+      return this._offset;
+    }
+    const elapsed = this._frames.now() - activity.startedAt;
+    return clampOffset(scrollOffsetAt(activity.animation, elapsed));
+  }
+
+  /** The linear animation running now; null while paused or while anything else moves the strip. */
+  get motion(): LinearMotion | null {
+    return this._motion;
+  }
+
+  /**
+   * Set by a view that runs every linear motion on the compositor: while one runs, the scroller
+   * asks for no frames and tells the offset every `HANDED_OVER_STEP_MS` (and at its end).
+   */
+  set motionHandedOver(value: boolean) {
+    if (value === this._handedOver) return;
+    this._handedOver = value;
+    if (this._frame !== null) {
+      this._cancelFrame();
+      this._scheduleFrame();
+    }
   }
 
   /** True from the start of any scroll until its end. */
@@ -98,6 +157,7 @@ export class StripScroller {
   animateTo(animation: ScrollAnimation): Promise<void> {
     if (this._disposed) return Promise.resolve();
     const target = clampOffset(animation.to);
+    this._catchUp();
     if (!(animation.durationMs > 0) || Math.abs(target - this._offset) < 1e-10) {
       this.jumpTo(target);
       return Promise.resolve();
@@ -162,6 +222,7 @@ export class StripScroller {
   /** The map width changed by `factor`: the same place of the map stays on screen. */
   rescale(factor: number): void {
     if (!(factor > 0) || factor === 1) return;
+    this._catchUp();
     const activity = this._activity;
     if (activity.kind === "animation") {
       const { animation } = activity;
@@ -174,6 +235,7 @@ export class StripScroller {
       activity.base *= factor;
     }
     this._setOffset(this._offset * factor);
+    this._updateMotion();
   }
 
   /**
@@ -182,9 +244,10 @@ export class StripScroller {
    */
   pause(): void {
     if (this._pausedAt !== null || this._disposed) return;
+    this._catchUp();
     this._pausedAt = this._frames.now();
-    if (this._frame !== null) this._frames.cancel(this._frame);
-    this._frame = null;
+    this._cancelFrame();
+    this._updateMotion();
   }
 
   resume(): void {
@@ -196,24 +259,62 @@ export class StripScroller {
       activity.startedAt += this._frames.now() - pausedAt;
     }
     if (activity.kind !== "idle" && activity.kind !== "drag") this._scheduleFrame();
+    this._updateMotion();
   }
 
   /** Stops everything without notifying anyone; the scroller does nothing afterwards. */
   dispose(): void {
     this._disposed = true;
-    if (this._frame !== null) this._frames.cancel(this._frame);
-    this._frame = null;
+    this._cancelFrame();
     const activity = this._activity;
     this._activity = idle;
+    this._motion = null;
     if (activity.kind === "animation") activity.done();
   }
 
+  /** Brings the offset to where a handed-over run is now, telling the listeners. */
+  private _catchUp(): void {
+    this._setOffset(this.offset);
+  }
+
   private _begin(next: Activity): void {
+    this._catchUp();
     const previous = this._activity;
     this._activity = next;
+    this._updateMotion();
     if (previous.kind === "animation") previous.done();
     if (previous.kind === "idle" && next.kind !== "idle") this._listener.onScrollStart();
     else if (previous.kind !== "idle" && next.kind === "idle") this._listener.onScrollEnd();
+  }
+
+  private _updateMotion(): void {
+    const activity = this._activity;
+    const motion =
+      activity.kind === "animation" &&
+      activity.animation.curve === linear &&
+      this._pausedAt === null &&
+      !this._disposed
+        ? {
+            from: activity.animation.from,
+            to: activity.animation.to,
+            startedAt: activity.startedAt,
+            durationMs: activity.animation.durationMs,
+          }
+        : null;
+    const last = this._motion;
+    if (
+      motion === null
+        ? last === null
+        : last !== null &&
+          last.from === motion.from &&
+          last.to === motion.to &&
+          last.startedAt === motion.startedAt &&
+          last.durationMs === motion.durationMs
+    ) {
+      return;
+    }
+    this._motion = motion;
+    this._listener.onMotion?.();
   }
 
   private _setOffset(offset: number): void {
@@ -223,8 +324,30 @@ export class StripScroller {
   }
 
   private _scheduleFrame(): void {
-    if (this._frame !== null || this._disposed || this._pausedAt !== null) return;
-    this._frame = this._frames.request(this._onFrame);
+    if (this._disposed || this._pausedAt !== null) return;
+    const timer = this._handedOver && this._motion !== null ? this._frames.timer : undefined;
+    if (this._frame !== null) {
+      // Another activity may need frames where a timer was waiting, or no longer need them.
+      if (this._frameIsTimer === (timer !== undefined)) return;
+      this._cancelFrame();
+    }
+    const motion = this._motion;
+    if (timer !== undefined && motion !== null) {
+      const left = motion.startedAt + motion.durationMs - this._frames.now();
+      this._frame = timer.set(this._onFrame, Math.max(Math.min(HANDED_OVER_STEP_MS, left), 0));
+      this._frameIsTimer = true;
+    } else {
+      this._frame = this._frames.request(this._onFrame);
+      this._frameIsTimer = false;
+    }
+  }
+
+  private _cancelFrame(): void {
+    const frame = this._frame;
+    this._frame = null;
+    if (frame === null) return;
+    if (this._frameIsTimer) this._frames.timer?.clear(frame);
+    else this._frames.cancel(frame);
   }
 
   private readonly _onFrame = (): void => {

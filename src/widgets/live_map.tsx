@@ -201,15 +201,15 @@ export interface StripFollower {
   follow(place: (offset: number) => void): () => void;
 }
 
-/** The dots of every copy on one surface over the whole strip, placed as the strip moves. */
+/** The dots of every copy on one surface on the strip's track, placed anew as the strip moves on. */
 export function LiveMapDots({ strip }: { strip: StripFollower }) {
   const state = useSharedLiveMapState();
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const surface = useRef<LiveMapSurface | null>(null);
 
   useLayoutEffect(() => {
-    if (!canvas.current) return;
-    const created = new LiveMapSurface(state.model, canvas.current);
+    if (!box.current) return;
+    const created = new LiveMapSurface(state.model, box.current);
     surface.current = created;
     const stopListening = state.subscribe(() => created.invalidate());
     return () => {
@@ -225,7 +225,7 @@ export function LiveMapDots({ strip }: { strip: StripFollower }) {
     [width, height, follow],
   );
 
-  return <canvas className="live-map__dots" ref={canvas} />;
+  return <div className="live-map__dots" ref={box} />;
 }
 
 /** The pulse ring of one copy of the map, over the dots. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { DotsRenderer, twelfthsPerUnit } from "./live_map_dots";
+import {
+  alignedWindow,
+  columnAt,
+  columnsToSend,
+  DotsRenderer,
+  twelfthsPerUnit,
+  windowColumns,
+} from "./live_map_dots";
 
 interface Call {
   readonly name: string;
@@ -107,4 +114,57 @@ describe("DotsRenderer", () => {
     renderer.drawAll();
     expect(sprites).toHaveLength(4);
   });
+});
+
+describe("the surface's columns", () => {
+  // At 23 twelfths a cell is 23 device pixels; a column is 6 cells, 138 pixels.
+  it("widens a window to whole columns at fixed places of the strip, or keeps it whole below 16 twelfths", () => {
+    expect(alignedWindow(23, -300.5, 10)).toEqual({ m: 23, left: -414, width: 552 });
+    expect(windowColumns(alignedWindow(23, -300.5, 10)).map(({ left }) => left)).toEqual([
+      -414, -276, -138, 0,
+    ]);
+    expect(alignedWindow(15, -300.5, 10)).toEqual({ m: 15, left: -301, width: 311 });
+    expect(windowColumns({ m: 15, left: -301, width: 311 })).toEqual([{ left: -301, width: 311 }]);
+  });
+
+  it("finds the column of a window pixel", () => {
+    const window = { m: 23, left: -414, width: 552 };
+    expect([0, 137, 138, 551].map((x) => columnAt(window, x))).toEqual([-414, -414, -276, 0]);
+    expect(columnAt({ m: 15, left: -301, width: 311 }, 200)).toBe(-301);
+  });
+
+  it("draws every changed dot inside one column of each copy it shows", () => {
+    const { renderer } = fakeCanvases();
+    const window = { m: 24, left: -4320, width: 8640 };
+    renderer.setWindow(window);
+    const touched: number[] = [];
+    // The last cell of a column and the first of the next, in two copies each.
+    const dots = Int32Array.from([5 * 12 + 1, 451, 40, 6 * 12 + 1, 451, 40]);
+    renderer.drawDots(dots, (x) => touched.push(columnAt(window, x)));
+    expect(touched).toEqual([0, -4320, 144, -4176]);
+  });
+
+  it.each([
+    { case: "nothing held", held: null, changed: [], sent: [-276, -138, 0, 138] },
+    { case: "the same window", held: "same", changed: [0], sent: [0] },
+    {
+      case: "a window moved on",
+      held: { m: 23, left: -414, width: 552 },
+      changed: [],
+      sent: [138],
+    },
+    {
+      case: "another scale",
+      held: { m: 24, left: -276, width: 552 },
+      changed: [],
+      sent: [-276, -138, 0, 138],
+    },
+  ] as const)(
+    "sends the columns the page lacks or that changed: $case",
+    ({ held, changed, sent }) => {
+      const window = { m: 23, left: -276, width: 552 };
+      const columns = columnsToSend(window, held === "same" ? window : held, new Set(changed));
+      expect(columns.map(({ left }) => left)).toEqual(sent);
+    },
+  );
 });

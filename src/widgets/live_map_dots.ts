@@ -24,6 +24,75 @@ export interface DotsWindow {
   readonly left: number;
 }
 
+/**
+ * The surface is shown as columns a whole number of cells wide, at fixed places of the strip, so
+ * one changed dot sends one column on, not the whole window, and a window that moves keeps the
+ * columns it already has. A seam lies on a cell boundary, where the texels on both sides are
+ * clear of every dot's smoothed rim (from 16 twelfths on): the screen shows the same pixels as
+ * one canvas would. Below that the surface stays one piece.
+ */
+const COLUMN_CELLS = 6;
+const MIN_COLUMN_TWELFTHS = 16;
+
+/** Device pixels of one column at m twelfths per unit; 0 when the surface is one piece. */
+export function dotsColumnWidth(m: number): number {
+  return m >= MIN_COLUMN_TWELFTHS ? COLUMN_CELLS * m : 0;
+}
+
+/** The window over strip pixels [start, end), widened to whole columns. */
+export function alignedWindow(m: number, start: number, end: number): DotsWindow {
+  const column = dotsColumnWidth(m);
+  if (column === 0) {
+    const left = Math.floor(start);
+    return { m, left, width: Math.ceil(end) - left };
+  }
+  const left = Math.floor(start / column) * column;
+  return { m, left, width: Math.ceil(end / column) * column - left };
+}
+
+/** One column of the window, in strip pixels. */
+export interface DotsColumn {
+  readonly left: number;
+  readonly width: number;
+}
+
+/** The window's columns, left to right. */
+export function windowColumns(window: DotsWindow): DotsColumn[] {
+  const width = dotsColumnWidth(window.m);
+  if (width === 0) return [{ left: window.left, width: window.width }];
+  const columns: DotsColumn[] = [];
+  for (let left = window.left; left < window.left + window.width; left += width) {
+    columns.push({ left, width });
+  }
+  return columns;
+}
+
+/**
+ * The columns a picture of `window` carries, when the page holds the columns of `held` (null:
+ * none, or none to keep): every column at another scale, else those that changed and those
+ * `held` lacks.
+ */
+export function columnsToSend(
+  window: DotsWindow,
+  held: DotsWindow | null,
+  changed: ReadonlySet<number>,
+): DotsColumn[] {
+  const keep = held !== null && held.m === window.m ? held : null;
+  return windowColumns(window).filter(
+    ({ left, width }) =>
+      keep === null ||
+      changed.has(left) ||
+      left < keep.left ||
+      left + width > keep.left + keep.width,
+  );
+}
+
+/** The strip-pixel left edge of the column that holds window pixel x. */
+export function columnAt(window: DotsWindow, x: number): number {
+  const width = dotsColumnWidth(window.m);
+  return width === 0 ? window.left : window.left + Math.floor(x / width) * width;
+}
+
 /** The changed dots: for each, its box's left and bottom in map units and its grey level. */
 export type DotList = Int32Array;
 
@@ -120,13 +189,16 @@ export class DotsRenderer {
     return null;
   }
 
-  /** Draws only the given dots again, each over a cleared cell. */
-  drawDots(dots: DotList): void {
+  /**
+   * Draws only the given dots again, each over a cleared cell; `touched` hears the window x of
+   * every cell centre drawn (a cell's pixels never reach past its own boundaries).
+   */
+  drawDots(dots: DotList, touched?: (x: number) => void): void {
     const window = this._window;
     if (window === null) return;
     this._context.setTransform(1, 0, 0, 1, 0, 0);
     for (let i = 0; i + DOT_FIELDS <= dots.length; i += DOT_FIELDS) {
-      this._drawDot(window, dots[i] ?? 0, dots[i + 1] ?? 0, dots[i + 2] ?? 0, true);
+      this._drawDot(window, dots[i] ?? 0, dots[i + 1] ?? 0, dots[i + 2] ?? 0, true, touched);
     }
   }
 
@@ -137,6 +209,7 @@ export class DotsRenderer {
     bottom: number,
     level: number,
     clear: boolean,
+    touched?: (x: number) => void,
   ): void {
     const { m } = window;
     const k = m / 12;
@@ -167,6 +240,7 @@ export class DotsRenderer {
         );
       }
       this._context.drawImage(sprite, cx - phase - half, y - half);
+      touched?.(cx);
     }
   }
 

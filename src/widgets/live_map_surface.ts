@@ -1,13 +1,18 @@
 // The one drawing surface of the live map's dots, shared by every copy of the map in the strip:
-// a canvas a little wider than the screen that moves with the strip and is drawn again for a new
+// a box a little wider than the screen on the strip's track, drawn again for a new
 // stretch of it only when the strip has moved near its edge. The drawing happens in a worker
-// (OffscreenCanvas) where the browser has one, else on the main thread a slice per frame.
+// (OffscreenCanvas) where the browser has one, else on the main thread a slice per frame; the
+// box shows it as columns, so a change sends on only the columns it touched.
+import { DotsColumns } from "./live_map_columns";
 import {
+  alignedWindow,
+  columnAt,
   DOT_FIELDS,
   type DotList,
   DotsRenderer,
   type DotsWindow,
   twelfthsPerUnit,
+  windowColumns,
 } from "./live_map_dots";
 import { type LiveMapModel, MAP_WIDTH_UNITS } from "./live_map_model";
 import type { DotsPicture, DotsRequest } from "./live_map_worker";
@@ -33,24 +38,27 @@ interface Drawing {
 
 type Shown = (windowId: number, window: DotsWindow) => void;
 
-function workerDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing | null {
+const everyColumn = (window: DotsWindow) => new Set(windowColumns(window).map(({ left }) => left));
+
+function workerDrawing(columns: DotsColumns, shown: Shown): Drawing | null {
   if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return null;
+  if (document.createElement("canvas").getContext("bitmaprenderer") === null) return null;
   let worker: Worker;
   try {
     worker = new Worker(new URL("./live_map_worker.ts", import.meta.url), { type: "module" });
   } catch {
     return null;
   }
-  // Asked for only once the worker exists: a canvas keeps the first kind of context it gave.
-  const display = canvas.getContext("bitmaprenderer");
-  if (display === null) {
-    worker.terminate();
-    return null;
-  }
   worker.onmessage = ({ data }: MessageEvent<DotsPicture>) => {
-    canvas.width = data.bitmap.width;
-    canvas.height = data.bitmap.height;
-    display.transferFromImageBitmap(data.bitmap);
+    const bitmaps = new Map(data.columns.map(({ left, bitmap }) => [left, bitmap]));
+    columns.show(data.window, new Set(bitmaps.keys()), (canvas, column) => {
+      const bitmap = bitmaps.get(column.left);
+      if (bitmap === undefined) return;
+      // A new size clears the canvas, so it is only set when it changes.
+      if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+      if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+      canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
+    });
     shown(data.windowId, data.window);
   };
   worker.onerror = (event) => console.error(`live map: worker: ${event.message}`);
@@ -65,9 +73,9 @@ function workerDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing | null 
 
 /**
  * Without a worker: the window is drawn on a canvas of its own, a slice per frame, and copied to
- * the visible canvas once complete; single dots go to both at once.
+ * the columns once complete; single dots go to it and to their columns at once.
  */
-function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
+function mainThreadDrawing(columns: DotsColumns, shown: Shown): Drawing {
   const back = document.createElement("canvas");
   const make = (width: number, height: number) => {
     const sprite = document.createElement("canvas");
@@ -76,19 +84,34 @@ function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
     return sprite;
   };
   const renderer = new DotsRenderer(back, make);
-  const front = canvas.getContext("2d");
   let frame: number | null = null;
   let next = 0;
   let windowId = 0;
   let slicing = false;
   // Single dots that changed while a whole window was being drawn, drawn again at its end.
   let late: DotList[] = [];
-  const present = () => {
+  const present = (changed: ReadonlySet<number> | null) => {
     const window = renderer.window;
-    if (front === null || window === null) return;
-    canvas.width = back.width;
-    canvas.height = back.height;
-    front.drawImage(back, 0, 0);
+    if (window === null) return;
+    columns.show(window, changed ?? everyColumn(window), (canvas, column) => {
+      if (canvas.width !== column.width) canvas.width = column.width;
+      if (canvas.height !== back.height) canvas.height = back.height;
+      const context = canvas.getContext("2d");
+      if (context === null) return;
+      const { width } = column;
+      context.clearRect(0, 0, width, back.height);
+      context.drawImage(
+        back,
+        column.left - window.left,
+        0,
+        width,
+        back.height,
+        0,
+        0,
+        width,
+        back.height,
+      );
+    });
     shown(windowId, window);
   };
   const slice = () => {
@@ -98,7 +121,7 @@ function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
       slicing = false;
       for (const dots of late) renderer.drawDots(dots);
       late = [];
-      present();
+      present(null);
     } else {
       next = rest;
       frame = requestAnimationFrame(slice);
@@ -117,13 +140,15 @@ function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
     },
     send(dots, replaceAll) {
       renderer.update(dots, replaceAll);
+      const window = renderer.window;
       if (replaceAll) {
         late = [];
         startSlicing();
       } else if (slicing) late.push(dots);
-      else {
-        renderer.drawDots(dots);
-        present();
+      else if (window !== null) {
+        const changed = new Set<number>();
+        renderer.drawDots(dots, (x) => changed.add(columnAt(window, x)));
+        present(changed);
       }
     },
     dispose() {
@@ -136,31 +161,34 @@ function mainThreadDrawing(canvas: HTMLCanvasElement, shown: Shown): Drawing {
 /** Everything the dots layer needs to know about the strip to place and draw its window. */
 export class LiveMapSurface {
   private readonly _drawing: Drawing;
+  private readonly _columns: DotsColumns;
   private _placement: StripPlacement | null = null;
   private _m = 0;
   private _requested: { id: number; window: DotsWindow } | null = null;
   private _shown: DotsWindow | null = null;
   private _placedWindow: DotsWindow | null = null;
   private _placedHeight = 0;
+  private _placedLeft: number | null = null;
   private _nextWindowId = 0;
   private _frame: number | null = null;
   private _disposed = false;
 
   constructor(
     private readonly _model: LiveMapModel,
-    private readonly _canvas: HTMLCanvasElement,
+    private readonly _box: HTMLElement,
     options: { readonly worker?: boolean } = {},
   ) {
     const shown: Shown = (id, window) => this._onShown(id, window);
+    this._columns = new DotsColumns(_box);
     this._drawing =
-      (options.worker === false ? null : workerDrawing(_canvas, shown)) ??
-      mainThreadDrawing(_canvas, shown);
+      (options.worker === false ? null : workerDrawing(this._columns, shown)) ??
+      mainThreadDrawing(this._columns, shown);
     _model.markAllChanged();
   }
 
-  /** Device pixels of the visible canvas: a window, never a whole map. */
+  /** Device pixels of the visible columns: a window, never a whole map. */
   get pixels(): number {
-    return this._canvas.width * this._canvas.height;
+    return this._columns.pixels;
   }
 
   /** The strip moved or changed size: keep the window over the screen. */
@@ -200,6 +228,7 @@ export class LiveMapSurface {
     if (this._frame !== null) cancelAnimationFrame(this._frame);
     this._frame = null;
     this._drawing.dispose();
+    this._columns.dispose();
   }
 
   private _ratio(): number {
@@ -216,11 +245,7 @@ export class LiveMapSurface {
   }
 
   private _requestWindow(start: number, end: number, margin: number): void {
-    const window: DotsWindow = {
-      m: this._m,
-      left: Math.floor(start - margin),
-      width: Math.ceil(end - start + 2 * margin),
-    };
+    const window = alignedWindow(this._m, start - margin, end + margin);
     const id = ++this._nextWindowId;
     this._requested = { id, window };
     this._drawing.setWindow(id, window);
@@ -242,27 +267,31 @@ export class LiveMapSurface {
     this._position();
   }
 
-  // The canvas shows the window it was last drawn for, wherever the strip now is.
+  // The box shows the window it was last drawn for, on the strip's track (which carries the
+  // offset): it moves on the track only with a new window.
   private _position(): void {
     const placement = this._placement;
     const shown = this._shown;
     if (placement === null || shown === null || shown.m !== this._m) return;
     const ratio = this._ratio();
     const tile = (this._m / 12) * MAP_WIDTH_UNITS;
-    // Strip pixel p is on screen at (p - tile) / ratio + width + offset.
-    const left = (shown.left - tile) / ratio + placement.width + placement.offset;
-    const style = this._canvas.style;
-    // Only the transform changes on a frame of the drift; the rest only with a new window
-    // (compared here, not read back from the style, which would serialise it every frame).
+    // Strip pixel p is on the track at (p - tile) / ratio + width.
+    const left = (shown.left - tile) / ratio + placement.width;
+    const style = this._box.style;
+    // Compared here, not read back from the style, which would serialise it.
     if (this._placedWindow !== shown || this._placedHeight !== placement.height) {
       this._placedWindow = shown;
       this._placedHeight = placement.height;
       style.width = `${shown.width / ratio}px`;
       style.height = `${placement.height}px`;
-      this._canvas.dataset.windowLeft = String(shown.left);
-      this._canvas.dataset.unitTwelfths = String(shown.m);
+      this._box.dataset.windowLeft = String(shown.left);
+      this._box.dataset.windowWidth = String(shown.width);
+      this._box.dataset.unitTwelfths = String(shown.m);
     }
-    style.transform = `translate3d(${left}px, 0, 0)`;
+    if (left !== this._placedLeft) {
+      this._placedLeft = left;
+      style.transform = `translate3d(${left}px, 0, 0)`;
+    }
   }
 }
 

@@ -282,15 +282,16 @@ export async function shownCount(page: Page): Promise<number> {
 export async function dotAt(page: Page, latitude: number, longitude: number): Promise<number[]> {
   return page.evaluate(
     ({ latitude, longitude }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(".live-map__dots");
-      // The surface only shows finished bitmaps; copy the one pixel out of it.
+      const surface = document.querySelector<HTMLElement>(".live-map__dots");
+      // The surface only shows finished bitmaps; copy the one pixel out of its column.
       const probe = document.createElement("canvas");
       probe.width = 1;
       probe.height = 1;
       const context = probe.getContext("2d");
-      const twelfths = Number(canvas?.dataset.unitTwelfths);
-      const windowLeft = Number(canvas?.dataset.windowLeft);
-      if (!canvas || !context || !(twelfths > 0)) return [];
+      const twelfths = Number(surface?.dataset.unitTwelfths);
+      const windowLeft = Number(surface?.dataset.windowLeft);
+      const windowWidth = Number(surface?.dataset.windowWidth);
+      if (!surface || !context || !(twelfths > 0)) return [];
       const perUnit = twelfths / 12;
       const row = (2 * Math.floor((latitude + 90) / 2)) / 2;
       const col = (2 * Math.floor((longitude + 180) / 2)) / 2;
@@ -298,10 +299,18 @@ export async function dotAt(page: Page, latitude: number, longitude: number): Pr
       const centreY = (1080 - (row * 12 - 90 + 1 + 5)) * perUnit;
       // Copy i of the strip starts i map widths left of copy 0.
       for (let copy = 0; ; copy++) {
-        const x = centreX - copy * 2160 * perUnit - windowLeft;
-        if (x < 0) return [];
-        if (x >= canvas.width) continue;
-        context.drawImage(canvas, Math.floor(x), Math.floor(centreY), 1, 1, 0, 0, 1, 1);
+        const strip = centreX - copy * 2160 * perUnit;
+        if (strip < windowLeft) return [];
+        if (strip >= windowLeft + windowWidth) continue;
+        const column = [
+          ...surface.querySelectorAll<HTMLCanvasElement>(".live-map__dots-column"),
+        ].find((canvas) => {
+          const left = Number(canvas.dataset.left);
+          return left <= strip && strip < left + canvas.width;
+        });
+        if (!column) return [];
+        const x = Math.floor(strip) - Number(column.dataset.left);
+        context.drawImage(column, x, Math.floor(centreY), 1, 1, 0, 0, 1, 1);
         const [r = 0, , , a = 0] = context.getImageData(0, 0, 1, 1).data;
         return [r, a];
       }

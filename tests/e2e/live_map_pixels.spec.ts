@@ -95,6 +95,79 @@ const COMPARE_SOURCE = `async ({ twelfths, windowLeft, windowWidth, changeOne })
   return { compared, differing, largest, rimLargest, rimMean: rimTotal / rimPixels, dotsShown };
 }`;
 
+// Every cell has a dot; the texels on both sides of every column seam of the window are read.
+const SEAMS_SOURCE = `async ({ twelfths }) => {
+  const { DotsRenderer, alignedWindow, windowColumns } = await import("/src/widgets/live_map_dots.ts");
+  const surface = document.createElement("canvas");
+  const renderer = new DotsRenderer(surface, (w, h) => Object.assign(document.createElement("canvas"), { width: w, height: h }));
+  const k = twelfths / 12;
+  const window = alignedWindow(twelfths, -1000 * k, 1200 * k);
+  renderer.setWindow(window);
+  const dots = [];
+  for (let left = 1; left < 2160; left += 12) for (let bottom = -89; bottom < 1080; bottom += 12) dots.push(left, bottom, 255);
+  renderer.update(Int32Array.from(dots), true);
+  renderer.drawAll();
+  const { data } = surface.getContext("2d").getImageData(0, 0, surface.width, surface.height);
+  const seams = windowColumns(window).slice(1).map(({ left }) => left - window.left);
+  let covered = 0;
+  for (const seam of seams) {
+    for (const x of [seam - 1, seam]) {
+      for (let y = 0; y < surface.height; y++) if (data[(y * surface.width + x) * 4 + 3] !== 0) covered++;
+    }
+  }
+  let dotted = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i] > 0) dotted++;
+  return { seams: seams.length, covered, dotted };
+}`;
+
+// The same map on two surfaces, drawn in the worker and on the main thread, then one arrival:
+// every column of both, pixel for pixel.
+const BOTH_WAYS_SOURCE = `async () => {
+  const [{ LiveMapSurface }, { LiveMapModel }] = await Promise.all([
+    import("/src/widgets/live_map_surface.ts"),
+    import("/src/widgets/live_map_model.ts"),
+  ]);
+  // A model each: a surface takes the changes it draws out of its model.
+  const surfaces = [true, false].map((worker) => {
+    const model = new LiveMapModel({ now: () => 0 });
+    let n = 0;
+    for (let lat = -87; lat < 88; lat += 4) {
+      for (let lon = -179; lon < 180; lon += 6) model.addLocation("p" + n++, { latitude: lat, longitude: lon });
+    }
+    const box = document.createElement("div");
+    document.body.append(box);
+    const surface = new LiveMapSurface(model, box, { worker });
+    surface.place({ width: 400, height: 800, offset: 300 });
+    return { box, model, surface };
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+  const read = () => surfaces.map(({ box }) => {
+    const columns = [...box.querySelectorAll("canvas")].sort((a, b) => a.dataset.left - b.dataset.left);
+    return columns.map((canvas) => {
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext("2d");
+      context.drawImage(canvas, 0, 0);
+      return [canvas.dataset.left, Array.from(context.getImageData(0, 0, copy.width, copy.height).data).join(",")];
+    });
+  });
+  const same = ([a, b]) =>
+    a.length > 1 && a.length === b.length && a.every(([left, pixels], i) => left === b[i][0] && pixels === b[i][1]);
+  await settle();
+  const first = read();
+  for (const { model, surface } of surfaces) {
+    // An empty cell on screen: one dot, no new maximum.
+    model.addLocation("late", { latitude: 3, longitude: 45 });
+    surface.invalidate();
+  }
+  await settle();
+  const second = read();
+  const changed = first[0].filter(([, pixels], i) => pixels !== second[0][i][1]).length;
+  for (const { box, surface } of surfaces) { surface.dispose(); box.remove(); }
+  return { columns: first[0].length, firstSame: same(first), secondSame: same(second), changed };
+}`;
+
 interface Comparison {
   compared: number;
   /** Pixels that differ away from the dots' rims, and by how much at most. */
@@ -158,4 +231,36 @@ test.describe("the live map's dot sprites", () => {
       expect(result.rimMean).toBeLessThanOrEqual(RIM_MEAN_TOLERANCE);
     });
   }
+
+  // The page shows the surface as columns side by side; where texels on both sides of a seam are
+  // clear, the screen shows the same pixels as one canvas, however the compositor scales it.
+  for (const twelfths of [16, 17, 23, 27]) {
+    test(`leave the texels by every column seam clear: ${twelfths} twelfths`, async ({ page }) => {
+      await page.goto(stack.appUrl);
+      const result = (await page.evaluate(
+        `(${SEAMS_SOURCE})(${JSON.stringify({ twelfths })})`,
+      )) as {
+        seams: number;
+        covered: number;
+        dotted: number;
+      };
+      expect(result.seams).toBeGreaterThan(5);
+      expect(result.dotted).toBeGreaterThan(0);
+      expect(result.covered).toBe(0);
+    });
+  }
+
+  test("show the same columns drawn in the worker and on the main thread, before and after an arrival", async ({
+    page,
+  }) => {
+    await page.goto(stack.appUrl);
+    const result = (await page.evaluate(`(${BOTH_WAYS_SOURCE})()`)) as {
+      columns: number;
+      firstSame: boolean;
+      secondSame: boolean;
+      changed: number;
+    };
+    expect(result.columns).toBeGreaterThan(5);
+    expect(result).toMatchObject({ firstSame: true, secondSame: true, changed: 1 });
+  });
 });
