@@ -10,7 +10,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, devices, type Page } from "playwright-core";
-import { chromiumPath, median, startBuiltApp } from "./app_build";
+import { chromiumPath, LOOPBACK_ONLY, median, startBuiltApp } from "./app_build";
 import { everyCell } from "./map_cells";
 
 const CPU_SLOWDOWN = 4;
@@ -278,7 +278,7 @@ async function measure(
 }
 
 const app = await startBuiltApp();
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [LOOPBACK_ONLY] });
 try {
   const { admin, createAccount } = await import("../tests/e2e/helpers");
   await admin.set("liveMap/scheduledPrayingLocations", everyCell());
