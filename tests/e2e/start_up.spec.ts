@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import {
   admin,
   createAccount,
@@ -11,6 +11,11 @@ import {
   swipe,
   topRootRoute,
 } from "./helpers";
+
+/** The first screen this start reached, as the next start will read it. */
+function firstScreenRemembered(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem("tessera.firstScreen"));
+}
 
 test.describe("start-up and the root route", () => {
   test("a cold start without an account shows the red start screen, then the tutorial", async ({
@@ -104,16 +109,16 @@ test.describe("start-up and the root route", () => {
 
     await signInInPage(page, account);
     await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
+    // A screen counts once it has been drawn, and its code may still be on its way.
+    await expect(page.getByRole("button", { name: /Praying Now/ })).toBeVisible();
+    await expect.poll(() => firstScreenRemembered(page)).toBe("home");
     await page.reload();
     await expect(mapPreloads).toHaveCount(1);
     await expect.poll(() => rootRoutes(page)).toEqual(["/home"]);
 
     await signOutInPage(page);
     await expect.poll(() => rootRoutes(page)).toEqual(["/tutorial"]);
-    // The tutorial's code may still be on its way: the screen counts once it has been drawn.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("tessera.firstScreen")))
-      .toBe("tutorial");
+    await expect.poll(() => firstScreenRemembered(page)).toBe("tutorial");
     await page.reload();
     await expect.poll(() => topRootRoute(page)).toBe("/tutorial");
     await expect(mapPreloads).toHaveCount(0);
