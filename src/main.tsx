@@ -1,5 +1,5 @@
 import "./theme.css";
-import { createRoot } from "react-dom/client";
+import { hydrateRoot } from "react-dom/client";
 import { AppRootWidget, preloadPages } from "./app";
 import { AppStateContainer, type AppStateServices } from "./app_state_container";
 import { registerAppServiceWorker } from "./platform/app_service_worker";
@@ -21,10 +21,17 @@ async function start(): Promise<void> {
   // 4. The container above the root view.
   const container = document.getElementById("root");
   if (!container) throw new Error("start-up: no #root element");
-  createRoot(container).render(
+  // The start screen is already on the page (index.html holds it as this first render makes
+  // it): React takes those nodes over instead of building and painting them again.
+  hydrateRoot(
+    container,
     <AppStateContainer services={appStateServices()}>
       <AppRootWidget />
     </AppStateContainer>,
+    {
+      onRecoverableError: (error: unknown) =>
+        console.error("start-up: the start screen in index.html differs from the app's", error),
+    },
   );
 }
 
