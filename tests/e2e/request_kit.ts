@@ -50,8 +50,12 @@ export async function scrollToRequest(page: Page, label: "Prayer" | "Praise", te
     .poll(
       async () => {
         if (await card.isVisible()) {
-          await card.scrollIntoViewIfNeeded();
-          return true;
+          // The list may still be moving from the last wheel turn, or lay the row out again as
+          // other posts arrive: then look again on the next round.
+          return card.scrollIntoViewIfNeeded({ timeout: 2_000 }).then(
+            () => true,
+            () => false,
+          );
         }
         await wheelDown(page, list);
         return false;
