@@ -15,7 +15,8 @@ import { OfflineNotice } from "./widgets/offline_notice";
 import { type RouteBuilder, StackView } from "./widgets/stack_view";
 
 // The first screen after the start screen is one of these three: their code is asked for at
-// once, in parallel with the first authentication answer (only last start's one, when known).
+// once, in parallel with the first authentication answer: only the one the last start showed,
+// when that is known.
 const firstPages: Readonly<Record<FirstScreenName, LazyPage<object>>> = {
   home: lazyPage(async () => (await import("./pages/home_container")).HomeContainer),
   login: lazyPage(async () => (await import("./pages/login_page")).LoginScreen),
