@@ -1,15 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
-
-/** Debian's Chromium from PATH or a setting; never a downloaded browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("e2e: chromium not found on PATH; install it or set CHROMIUM_PATH");
-  }
-}
+import { chromiumPath, LOOPBACK_ONLY } from "./scripts/chromium.ts";
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -34,7 +24,7 @@ export default defineConfig({
         "--disable-component-update",
         "--disable-sync",
         // Tests talk to loopback only: every other host name fails to resolve, so nothing leaves.
-        "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
+        LOOPBACK_ONLY,
       ],
     },
   },

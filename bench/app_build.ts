@@ -1,7 +1,6 @@
 // The production build against a local stack, for the browser benchmarks: the stack on free
 // ports, `vite build` pointed at it, and a small static server that compresses like a hosting
 // service does (transfer sizes are what a phone downloads).
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,14 +10,7 @@ import { gzipSync } from "node:zlib";
 import type { BrowserContext } from "playwright-core";
 import { type LocalStack, startLocalStack } from "../server/stack";
 
-/** A browser flag: no host but loopback resolves, so a page's outside links send nothing. */
-export const LOOPBACK_ONLY =
-  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost";
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
+export { chromiumPath, LOOPBACK_ONLY } from "../scripts/chromium";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -10,12 +10,12 @@
 // again. (Lighthouse 12.2.3 cannot name the LCP element from this Chromium's traces;
 // `npm run bench:load` names it.)
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import lighthouse from "lighthouse";
 import { type BrowserContext, chromium } from "playwright-core";
+import { freePort } from "../server/ports";
 import { chromiumPath, LOOPBACK_ONLY, median, signInNewAccount, startBuiltApp } from "./app_build";
 import { everyCell } from "./map_cells";
 
@@ -32,18 +32,6 @@ interface RunFigures {
   readonly fcp: number;
   readonly observedLcp: number;
   readonly score: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Clears what a cold start must fetch again; `everything` also clears the sign-in. */

@@ -7,12 +7,13 @@
 //
 // A maskable or adaptive icon may be cut to any shape inside its central circle, so its mark is
 // drawn smaller than on a plain icon.
-import { execFileSync } from "node:child_process";
+
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
+import { chromiumPath } from "./chromium";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const brandRed = "#EE2C3C";
@@ -70,12 +71,6 @@ export function appImages(): AppImage[] {
       launchScreen(`${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`),
     ),
   ];
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
-  );
 }
 
 function imagePage(mark: string, { width, height, markScale, ground }: AppImage): string {
