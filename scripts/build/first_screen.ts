@@ -4,6 +4,7 @@
 // connection to the sign-in service opens at once for all, and the start screen's styles come
 // inside the page.
 import type { Plugin, Rollup } from "vite";
+import { defaultAuthEmulatorHost } from "../../src/platform/local_stack_defaults.ts";
 import { images } from "../../src/util/assets.ts";
 import { firstScreenKey } from "../../src/util/first_screen.ts";
 
@@ -52,7 +53,7 @@ export function preloadScript(files: { scripts: string[]; styles: string[] }, ba
  */
 export function authOrigin(env: Readonly<Record<string, string | undefined>>): string {
   if (env.VITE_FIREBASE_API_KEY) return "https://identitytoolkit.googleapis.com";
-  return `http://${env.VITE_AUTH_EMULATOR_HOST || "127.0.0.1:9099"}`;
+  return `http://${env.VITE_AUTH_EMULATOR_HOST || defaultAuthEmulatorHost}`;
 }
 
 /**

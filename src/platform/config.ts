@@ -1,6 +1,8 @@
 // Build-time settings. With none set, the app runs against the local stack under a demo project
 // (the "demo-" prefix keeps the SDK away from real services).
 
+import { defaultAuthEmulatorHost } from "./local_stack_defaults";
+
 export interface FirebaseWebConfig {
   apiKey: string;
   authDomain?: string;
@@ -58,7 +60,7 @@ export function localStackConfig(): LocalStackConfig {
   const databaseEmulatorHost =
     setting(import.meta.env.VITE_DATABASE_EMULATOR_HOST) ?? "127.0.0.1:9000";
   return {
-    authEmulatorHost: setting(import.meta.env.VITE_AUTH_EMULATOR_HOST) ?? "127.0.0.1:9099",
+    authEmulatorHost: setting(import.meta.env.VITE_AUTH_EMULATOR_HOST) ?? defaultAuthEmulatorHost,
     databaseEmulatorHost,
     databasePort: Number(databaseEmulatorHost.split(":")[1] ?? 9000),
   };
