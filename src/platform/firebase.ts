@@ -9,8 +9,9 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from "firebase/auth";
-import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import { type Database, getDatabase } from "firebase/database";
 import { firebaseWebConfig, isLocalMode, localStackConfig } from "./config";
+import { connectToLocalStack } from "./database_connection";
 
 let _database: Database | undefined;
 let _auth: Auth | undefined;
@@ -29,11 +30,7 @@ export function database(): Database {
   // No forceWebSockets(): where WebSockets fail (some proxies), the SDK falls back to long
   // polling, which the local database server serves too.
   const db = getDatabase(firebaseApp());
-  if (isLocalMode) {
-    const { databaseEmulatorHost } = localStackConfig();
-    const [host, port] = splitHost(databaseEmulatorHost);
-    connectDatabaseEmulator(db, host, port);
-  }
+  connectToLocalStack(db);
   _database = db;
   return db;
 }
@@ -62,10 +59,4 @@ export function auth(): Auth {
  */
 export async function enableDatabasePersistence(): Promise<boolean> {
   return false;
-}
-
-function splitHost(hostAndPort: string): [string, number] {
-  const index = hostAndPort.lastIndexOf(":");
-  if (index < 0) throw new Error(`firebase: emulator host "${hostAndPort}" has no port`);
-  return [hostAndPort.slice(0, index), Number(hostAndPort.slice(index + 1))];
 }

@@ -230,6 +230,54 @@ class Bucket {
   }
 }
 
+/** What the ring painters read: the ring at a time, for a map scale. */
+export interface PulseSource {
+  pulseRing(scale: number, now?: number): PulseRing;
+}
+
+/**
+ * Where the ring stands and since when it runs. The model moves it on every arrival; where the
+ * model lives in a worker, the page keeps one of these and moves it as the worker reports.
+ */
+export class PulseClock implements PulseSource {
+  private _key = INITIAL_PULSE_KEY;
+  private _box: MapBox = boxOfParts(130, 108); // the box of INITIAL_PULSE_KEY
+  private _startedAt: number | null = null;
+  private _restarts = 0;
+  private readonly _now: () => number;
+
+  constructor(now: () => number = () => performance.now()) {
+    this._now = now;
+  }
+
+  get key(): string {
+    return this._key;
+  }
+
+  get box(): MapBox {
+    return this._box;
+  }
+
+  /** Grows with every restart, so a reader can tell that the ring started again. */
+  get restarts(): number {
+    return this._restarts;
+  }
+
+  restart(key: string, box: MapBox): void {
+    this._key = key;
+    this._box = box;
+    this._startedAt = this._now();
+    this._restarts++;
+  }
+
+  pulseRing(scale: number, now: number = this._now()): PulseRing {
+    const elapsed = this._startedAt === null ? null : now - this._startedAt;
+    const running = elapsed !== null && elapsed < PULSE_DURATION_MS;
+    const value = pulseValueAt(timelineFraction(elapsed));
+    return pulseRingGeometry(this._key, this._box, value, scale, running);
+  }
+}
+
 export interface LiveMapModelOptions {
   /** Milliseconds of a monotonic clock; the pulse ring's timeline reads it. */
   readonly now?: () => number;
@@ -238,17 +286,15 @@ export interface LiveMapModelOptions {
 export class LiveMapModel {
   private readonly _locationBuckets = new Map<string, Bucket>();
   private _maxCount = 1;
-  private _pulseKey = INITIAL_PULSE_KEY;
-  private _pulseBox: MapBox = boxOfParts(130, 108); // the box of INITIAL_PULSE_KEY
-  private _pulseStartedAt: number | null = null;
+  /** The ring at the latest arrival. */
+  readonly pulse: PulseClock;
   private _version = 0;
   // What changed since the drawing last asked: a few buckets, or everything.
   private readonly _changed = new Set<Bucket>();
   private _allChanged = true;
-  private readonly _now: () => number;
 
   constructor(options: LiveMapModelOptions = {}) {
-    this._now = options.now ?? (() => performance.now());
+    this.pulse = new PulseClock(options.now);
   }
 
   get maxCount(): number {
@@ -256,7 +302,7 @@ export class LiveMapModel {
   }
 
   get pulseKey(): string {
-    return this._pulseKey;
+    return this.pulse.key;
   }
 
   /** Grows on every change that needs the dots redrawn. */
@@ -282,7 +328,7 @@ export class LiveMapModel {
     const { key } = cell;
     const bucket = this._locationBuckets.get(key);
     if (bucket !== undefined) {
-      this._restartPulse(key, bucket.box);
+      this.pulse.restart(key, bucket.box);
       bucket.add(childKey);
       if (bucket.size > this._maxCount) {
         this._maxCount = bucket.size;
@@ -290,7 +336,7 @@ export class LiveMapModel {
       } else this._changed.add(bucket);
     } else {
       const box = boxOfParts(cell.latitudePart, cell.longitudePart);
-      this._restartPulse(key, box);
+      this.pulse.restart(key, box);
       // A new bucket leaves the maximum alone, even when the maximum is 0.
       const created = new Bucket(box);
       created.add(childKey);
@@ -371,23 +417,26 @@ export class LiveMapModel {
     return { all };
   }
 
+  /**
+   * `drainChanges` packed for a drawing on another thread: each dot's box left, box bottom and
+   * grey level in turn; null when nothing changed.
+   */
+  drainChangedDots(): { readonly dots: Int32Array; readonly all: boolean } | null {
+    const changed: number[] = [];
+    const { all } = this.drainChanges((box, level) => {
+      changed.push(box.left, box.bottom, level);
+    });
+    return all || changed.length > 0 ? { dots: Int32Array.from(changed), all } : null;
+  }
+
   /** The next `drainChanges` hands every dot (a new drawing surface starts empty). */
   markAllChanged(): void {
     this._allChanged = true;
   }
 
   /** The pulse ring at time `now` for a map scale. */
-  pulseRing(scale: number, now: number = this._now()): PulseRing {
-    const elapsed = this._pulseStartedAt === null ? null : now - this._pulseStartedAt;
-    const running = elapsed !== null && elapsed < PULSE_DURATION_MS;
-    const value = pulseValueAt(timelineFraction(elapsed));
-    return pulseRingGeometry(this._pulseKey, this._pulseBox, value, scale, running);
-  }
-
-  private _restartPulse(key: string, box: MapBox): void {
-    this._pulseKey = key;
-    this._pulseBox = box;
-    this._pulseStartedAt = this._now();
+  pulseRing(scale: number, now?: number): PulseRing {
+    return this.pulse.pulseRing(scale, now);
   }
 
   private _findNextMaxCount(baseMaxCount: number): void {

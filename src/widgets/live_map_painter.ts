@@ -1,7 +1,7 @@
 // Paints the pulse ring of one copy of the live map, on a small canvas of its own that sits on
 // the pulse cell, every frame while the ring runs. (The dots have one surface for all copies.)
 import { drawPulseRing } from "./live_map_draw";
-import { type LiveMapModel, MAP_HEIGHT_UNITS } from "./live_map_model";
+import { MAP_HEIGHT_UNITS, type PulseSource } from "./live_map_model";
 
 /** The ring at its widest is five cells of 10 units; a little room for its stroke. */
 const RING_CANVAS_UNITS = 50;
@@ -21,7 +21,7 @@ export class PulseRingPainter {
   private readonly _ringContext: CanvasRenderingContext2D | null;
 
   constructor(
-    private readonly _model: LiveMapModel,
+    private readonly _pulse: PulseSource,
     private readonly _ring: HTMLCanvasElement,
   ) {
     this._ringContext = _ring.getContext("2d");
@@ -70,7 +70,7 @@ export class PulseRingPainter {
     const context = this._ringContext;
     if (context === null) return false;
     const scale = this._scale;
-    const ring = this._model.pulseRing(scale);
+    const ring = this._pulse.pulseRing(scale);
     if (ring.key !== this._ringKey) {
       // The small ring canvas sits centred on the pulse cell; drawing uses map-area coordinates.
       this._ringKey = ring.key;

@@ -7,7 +7,6 @@ import { DotsColumns } from "./live_map_columns";
 import {
   alignedWindow,
   columnAt,
-  DOT_FIELDS,
   type DotList,
   DotsRenderer,
   type DotsWindow,
@@ -15,7 +14,7 @@ import {
   windowColumns,
 } from "./live_map_dots";
 import { type LiveMapModel, MAP_WIDTH_UNITS } from "./live_map_model";
-import type { DotsPicture, DotsRequest } from "./live_map_worker";
+import type { DotsPicture, MapWorkerReport, MapWorkerRequest } from "./live_map_worker";
 
 /** The surface reaches this share of the screen width beyond each side of it. */
 const MARGIN_SHARE = 0.25;
@@ -30,39 +29,62 @@ export interface StripPlacement {
   readonly offset: number;
 }
 
+/** What a surface asks of the drawing of its dots. */
+export interface DotsDrawing {
+  setWindow(id: number, window: DotsWindow): void;
+  /** The dots changed; with `all`, every dot goes again (a new scale, a new surface). */
+  update(all: boolean): void;
+  dispose(): void;
+}
+
+/** Told of each window the columns show, and which request it answered. */
+export type Shown = (windowId: number, window: DotsWindow) => void;
+
+/** Starts the drawing of some dots onto a surface's columns. */
+export type OpenDrawing = (columns: DotsColumns, shown: Shown) => DotsDrawing;
+
+/** A drawing fed with dots by this thread. */
 interface Drawing {
   setWindow(id: number, window: DotsWindow): void;
   send(dots: DotList, replaceAll: boolean): void;
   dispose(): void;
 }
 
-type Shown = (windowId: number, window: DotsWindow) => void;
-
 const everyColumn = (window: DotsWindow) => new Set(windowColumns(window).map(({ left }) => left));
 
-function workerDrawing(columns: DotsColumns, shown: Shown): Drawing | null {
+/** The map's worker, where the browser can draw in one and show its bitmaps; else null. */
+export function startMapWorker(): Worker | null {
   if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return null;
   if (document.createElement("canvas").getContext("bitmaprenderer") === null) return null;
-  let worker: Worker;
   try {
-    worker = new Worker(new URL("./live_map_worker.ts", import.meta.url), { type: "module" });
+    return new Worker(new URL("./live_map_worker.ts", import.meta.url), { type: "module" });
   } catch {
     return null;
   }
-  worker.onmessage = ({ data }: MessageEvent<DotsPicture>) => {
-    const bitmaps = new Map(data.columns.map(({ left, bitmap }) => [left, bitmap]));
-    columns.show(data.window, new Set(bitmaps.keys()), (canvas, column) => {
-      const bitmap = bitmaps.get(column.left);
-      if (bitmap === undefined) return;
-      // A new size clears the canvas, so it is only set when it changes.
-      if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-      if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-      canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
-    });
-    shown(data.windowId, data.window);
+}
+
+/** Puts a picture from the worker on the columns, each bitmap on its own column. */
+export function showPicture(columns: DotsColumns, picture: DotsPicture, shown: Shown): void {
+  const bitmaps = new Map(picture.columns.map(({ left, bitmap }) => [left, bitmap]));
+  columns.show(picture.window, new Set(bitmaps.keys()), (canvas, column) => {
+    const bitmap = bitmaps.get(column.left);
+    if (bitmap === undefined) return;
+    // A new size clears the canvas, so it is only set when it changes.
+    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+    canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
+  });
+  shown(picture.windowId, picture.window);
+}
+
+function workerDrawing(columns: DotsColumns, shown: Shown): Drawing | null {
+  const worker = startMapWorker();
+  if (worker === null) return null;
+  worker.onmessage = ({ data }: MessageEvent<MapWorkerReport>) => {
+    if (data.kind === "picture") showPicture(columns, data, shown);
   };
   worker.onerror = (event) => console.error(`live map: worker: ${event.message}`);
-  const post = (request: DotsRequest, transfer: Transferable[] = []) =>
+  const post = (request: MapWorkerRequest, transfer: Transferable[] = []) =>
     worker.postMessage(request, transfer);
   return {
     setWindow: (id, window) => post({ kind: "window", id, window }),
@@ -158,9 +180,35 @@ function mainThreadDrawing(columns: DotsColumns, shown: Shown): Drawing {
   };
 }
 
+/**
+ * The dots of a model on this thread, drawn in a worker (where the browser can, unless `worker`
+ * is false) or here.
+ */
+export function modelDrawing(
+  model: LiveMapModel,
+  options: { readonly worker?: boolean } = {},
+): OpenDrawing {
+  return (columns, shown) => {
+    const drawing =
+      (options.worker === false ? null : workerDrawing(columns, shown)) ??
+      mainThreadDrawing(columns, shown);
+    return {
+      setWindow: (id, window) => drawing.setWindow(id, window),
+      update(all) {
+        if (all) model.markAllChanged();
+        const changed = model.drainChangedDots();
+        if (changed !== null) drawing.send(changed.dots, changed.all);
+      },
+      dispose: () => drawing.dispose(),
+    };
+  };
+}
+
 /** Everything the dots layer needs to know about the strip to place and draw its window. */
 export class LiveMapSurface {
-  private readonly _drawing: Drawing;
+  private readonly _drawing: DotsDrawing;
+  // A new surface starts empty: its first update hands every dot.
+  private _allChanged = true;
   private readonly _columns: DotsColumns;
   private _placement: StripPlacement | null = null;
   private _m = 0;
@@ -174,16 +222,11 @@ export class LiveMapSurface {
   private _disposed = false;
 
   constructor(
-    private readonly _model: LiveMapModel,
+    openDrawing: OpenDrawing,
     private readonly _box: HTMLElement,
-    options: { readonly worker?: boolean } = {},
   ) {
-    const shown: Shown = (id, window) => this._onShown(id, window);
     this._columns = new DotsColumns(_box);
-    this._drawing =
-      (options.worker === false ? null : workerDrawing(this._columns, shown)) ??
-      mainThreadDrawing(this._columns, shown);
-    _model.markAllChanged();
+    this._drawing = openDrawing(this._columns, (id, window) => this._onShown(id, window));
   }
 
   /** Device pixels of the visible columns: a window, never a whole map. */
@@ -198,7 +241,7 @@ export class LiveMapSurface {
     this._placement = placement;
     if (scaleChanged) {
       this._m = twelfthsPerUnit(placement.height, devicePixelRatio());
-      this._model.markAllChanged();
+      this._allChanged = true;
       this.invalidate();
     }
     const ratio = this._ratio();
@@ -214,7 +257,7 @@ export class LiveMapSurface {
     this._position();
   }
 
-  /** The model changed: its changed dots go to the drawing on the next frame. */
+  /** The dots changed: the drawing hears of it on the next frame. */
   invalidate(): void {
     if (this._frame !== null || this._disposed) return;
     this._frame = requestAnimationFrame(() => {
@@ -252,14 +295,9 @@ export class LiveMapSurface {
   }
 
   private _flush(): void {
-    const changed: number[] = [];
-    const { all } = this._model.drainChanges((box, level) => {
-      changed.push(box.left, box.bottom, level);
-    });
-    if (!all && changed.length === 0) return;
-    const dots: DotList = Int32Array.from(changed);
-    if (dots.length % DOT_FIELDS !== 0) return;
-    this._drawing.send(dots, all);
+    const all = this._allChanged;
+    this._allChanged = false;
+    this._drawing.update(all);
   }
 
   private _onShown(_id: number, window: DotsWindow): void {

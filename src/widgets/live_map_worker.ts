@@ -1,5 +1,7 @@
-// The live map's dots drawn off the main thread: the window of the strip is drawn here and the
-// columns that changed go back as bitmaps, which the page shows and places in one step.
+// The live map off the main thread: its data (the worker's own subscriptions and model) and the
+// drawing of its dots. The window of the strip is drawn here and the columns that changed go
+// back as bitmaps, which the page shows and places in one step. A page that keeps a model of
+// its own sends its dots instead, and then the worker only draws.
 import {
   columnAt,
   columnsToSend,
@@ -7,10 +9,25 @@ import {
   DotsRenderer,
   type DotsWindow,
 } from "./live_map_dots";
+import { LiveMapModel, type MapBox } from "./live_map_model";
+import { PageTokens, WorkerMapData } from "./live_map_worker_data";
 
-export type DotsRequest =
+export type MapWorkerRequest =
   | { readonly kind: "window"; readonly id: number; readonly window: DotsWindow }
-  | { readonly kind: "dots"; readonly dots: DotList; readonly replaceAll: boolean };
+  /** The dots of a model on the page. */
+  | { readonly kind: "dots"; readonly dots: DotList; readonly replaceAll: boolean }
+  /** The worker's own model: every dot goes again (a new scale, a new surface). */
+  | { readonly kind: "redraw-all" }
+  /** The worker's own model follows a new account (each message another one) or nobody. */
+  | { readonly kind: "account"; readonly signedIn: boolean }
+  /** The page user's ID token: an answer to a request, or (no `answers`) a new one. */
+  | {
+      readonly kind: "token";
+      readonly token: string | null;
+      readonly answers?: number;
+      /** Why no token could be had; the database tries again later. */
+      readonly error?: string;
+    };
 
 export interface DotsColumnPicture {
   /** The column's left edge in strip pixels; its width is the bitmap's. */
@@ -27,9 +44,15 @@ export interface DotsPicture {
   readonly window: DotsWindow;
 }
 
+export type MapWorkerReport =
+  | DotsPicture
+  /** The ring started again at the latest arrival. */
+  | { readonly kind: "pulse"; readonly key: string; readonly box: MapBox }
+  | { readonly kind: "token-request"; readonly id: number; readonly forceRefresh: boolean };
+
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<DotsRequest>) => void) | null;
-  postMessage(message: DotsPicture, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<MapWorkerRequest>) => void) | null;
+  postMessage(message: MapWorkerReport, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -87,21 +110,92 @@ function draw(): void {
     );
 }
 
-scope.onmessage = ({ data }) => {
-  if (data.kind === "window") {
-    windowId = data.id;
-    renderer.setWindow(data.window);
+/** New dots for the drawing: a few that changed, or (`replaceAll`) every one. */
+function takeDots(dots: DotList, replaceAll: boolean): void {
+  renderer.update(dots, replaceAll);
+  if (replaceAll) {
     redrawAll = true;
-  } else {
-    renderer.update(data.dots, data.replaceAll);
-    if (data.replaceAll) {
-      redrawAll = true;
-      allChanged = true;
-      pending = [];
-    } else pending.push(data.dots);
-  }
+    allChanged = true;
+    pending = [];
+  } else pending.push(dots);
+  scheduleDraw();
+}
+
+function scheduleDraw(): void {
   if (!scheduled) {
     scheduled = true;
     setTimeout(draw, 0);
+  }
+}
+
+// The worker's own data, opened once the page says someone is signed in.
+const model = new LiveMapModel();
+let pulsesReported = 0;
+let modelChangesScheduled = false;
+const tokenAnswers = new Map<
+  number,
+  { resolve(token: string | null): void; reject(error: Error): void }
+>();
+let tokenRequests = 0;
+const tokens = new PageTokens(
+  (forceRefresh) =>
+    new Promise((resolve, reject) => {
+      const id = ++tokenRequests;
+      tokenAnswers.set(id, { resolve, reject });
+      scope.postMessage({ kind: "token-request", id, forceRefresh });
+    }),
+);
+const data = new WorkerMapData(model, tokens, scheduleModelChanges);
+
+// Events that come together (a whole snapshot is thousands) are taken as one change.
+function scheduleModelChanges(): void {
+  if (modelChangesScheduled) return;
+  modelChangesScheduled = true;
+  setTimeout(takeModelChanges, 0);
+}
+
+function takeModelChanges(): void {
+  modelChangesScheduled = false;
+  const changed = model.drainChangedDots();
+  if (changed !== null) takeDots(changed.dots, changed.all);
+  const { pulse } = model;
+  if (pulse.restarts !== pulsesReported) {
+    pulsesReported = pulse.restarts;
+    scope.postMessage({ kind: "pulse", key: pulse.key, box: pulse.box });
+  }
+}
+
+function takeToken(message: Extract<MapWorkerRequest, { kind: "token" }>): void {
+  if (message.answers === undefined) {
+    tokens.changed(message.token);
+    return;
+  }
+  const waiting = tokenAnswers.get(message.answers);
+  tokenAnswers.delete(message.answers);
+  if (message.error !== undefined) waiting?.reject(new Error(message.error));
+  else waiting?.resolve(message.token);
+}
+
+scope.onmessage = ({ data: message }) => {
+  switch (message.kind) {
+    case "window":
+      windowId = message.id;
+      renderer.setWindow(message.window);
+      redrawAll = true;
+      scheduleDraw();
+      break;
+    case "dots":
+      takeDots(message.dots, message.replaceAll);
+      break;
+    case "redraw-all":
+      model.markAllChanged();
+      scheduleModelChanges();
+      break;
+    case "account":
+      data.follow(message.signedIn);
+      break;
+    case "token":
+      takeToken(message);
+      break;
   }
 };

@@ -24,6 +24,10 @@ interface LiveUser {
   presenceKey(): string | null;
   /** The page's database requests and replies, in wire order. */
   readonly wire: string[];
+  /** Each listen sent, as "socket path", sockets numbered in the order they opened. */
+  readonly listened: string[];
+  /** The number of the socket the page's presence record is written over. */
+  presenceSocket(): number | null;
   close(): Promise<void>;
 }
 
@@ -53,15 +57,21 @@ async function openLive(browser: Browser, options: OpenOptions = {}): Promise<Li
   });
   const page = await context.newPage();
   const wire: string[] = [];
+  const listened: string[] = [];
   let presenceKey: string | null = null;
+  let presenceSocket: number | null = null;
+  let sockets = 0;
   page.on("websocket", (socket) => {
+    const number = ++sockets;
     socket.on("framesent", ({ payload }) => {
       const request = dataMessage(payload);
       if (!request) return;
       const path = String(request.b?.p ?? "").replace(/^\//, "");
+      if (request.a === "q") listened.push(`${number} ${path}`);
       const match = /^onlineStatus\/([^/]+)$/.exec(path);
       if (match?.[1] && (request.a === "p" || request.a === "o")) {
         presenceKey = match[1];
+        presenceSocket = number;
         wire.push(`sent ${request.a} ${request.r}`);
       }
     });
@@ -80,6 +90,8 @@ async function openLive(browser: Browser, options: OpenOptions = {}): Promise<Li
     account,
     presenceKey: () => presenceKey,
     wire,
+    listened,
+    presenceSocket: () => presenceSocket,
     close: () => context.close(),
   };
 }
@@ -168,6 +180,32 @@ test.describe("the Live tab", () => {
     await expect(a.page.locator(".user-marker").first()).toBeAttached();
     await a.close();
     await b.close();
+  });
+
+  test("takes the map's locations over the worker's own connection, not the page's", async ({
+    browser,
+  }) => {
+    const b = await openLive(browser, { timezoneId: siberiaZone });
+    const entry = `liveMap/scheduledPrayingLocations/e2e-${randomUUID().slice(0, 8)}`;
+    try {
+      await admin.set(entry, { latitude: 68.1, longitude: 96.1 });
+      await expect.poll(async () => (await dotAt(b.page, 68.1, 96.1))[1]).toBe(255);
+      await expect.poll(() => b.presenceSocket()).not.toBeNull();
+      const page = b.presenceSocket();
+      const listenedBy = (path: string) =>
+        b.listened
+          .filter((line) => line.endsWith(` ${path}`))
+          .map((line) => Number(line.split(" ")[0]));
+      // The page's connection follows the counter's figures, the map's worker the locations.
+      expect(listenedBy("liveMap/scheduledPrayingCount")).toEqual([page]);
+      const mapSockets = listenedBy("liveMap/scheduledPrayingLocations");
+      expect(mapSockets).toHaveLength(1);
+      expect(mapSockets).not.toContain(page);
+      expect(listenedBy("onlineStatus")).toContain(mapSockets[0]);
+    } finally {
+      await admin.set(entry, null);
+      await b.close();
+    }
   });
 
   test("keeps a refused location out of the presence record and the sign-in location", async ({

@@ -123,7 +123,7 @@ const SEAMS_SOURCE = `async ({ twelfths }) => {
 // The same map on two surfaces, drawn in the worker and on the main thread, then one arrival:
 // every column of both, pixel for pixel.
 const BOTH_WAYS_SOURCE = `async () => {
-  const [{ LiveMapSurface }, { LiveMapModel }] = await Promise.all([
+  const [{ LiveMapSurface, modelDrawing }, { LiveMapModel }] = await Promise.all([
     import("/src/widgets/live_map_surface.ts"),
     import("/src/widgets/live_map_model.ts"),
   ]);
@@ -136,7 +136,7 @@ const BOTH_WAYS_SOURCE = `async () => {
     }
     const box = document.createElement("div");
     document.body.append(box);
-    const surface = new LiveMapSurface(model, box, { worker });
+    const surface = new LiveMapSurface(modelDrawing(model, { worker }), box);
     surface.place({ width: 400, height: 800, offset: 300 });
     return { box, model, surface };
   });

@@ -1,7 +1,7 @@
 import type { DatabaseReference } from "firebase/database";
 import { describe, expect, it } from "vitest";
-import { _LiveMapState, type MapChildEvents, type MapChildHandlers } from "./live_map";
 import { LiveMapModel } from "./live_map_model";
+import { _LiveMapState, type MapChildEvents, type MapChildHandlers } from "./live_map_state";
 
 const scheduled = { path: "liveMap/scheduledPrayingLocations" } as unknown as DatabaseReference;
 const online = { path: "onlineStatus" } as unknown as DatabaseReference;
