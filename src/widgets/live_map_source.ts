@@ -98,7 +98,9 @@ export class WorkerLiveMap implements LiveMapSource {
   private _onReport(report: MapWorkerReport): void {
     switch (report.kind) {
       case "picture":
-        this._picture?.(report);
+        if (this._picture !== null) this._picture(report);
+        // No surface to show it on any more: its bitmaps are let go at once.
+        else for (const { bitmap } of report.columns) bitmap.close();
         break;
       case "pulse":
         this.pulse.restart(report.key, report.box);
