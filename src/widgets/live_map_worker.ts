@@ -167,6 +167,9 @@ function takeModelChanges(): void {
 
 function takeToken(message: Extract<MapWorkerRequest, { kind: "token" }>): void {
   if (message.answers === undefined) {
+    // Signed out: the subscriptions close before the connection loses its sign-in, so the
+    // server never refuses them on the way out.
+    if (message.token === null) data.follow(false);
     tokens.changed(message.token);
     return;
   }
