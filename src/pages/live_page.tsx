@@ -8,7 +8,13 @@ import { getUserLocation, type LocationInfo } from "../util/location";
 import { useLiveList } from "../util/use_live_list";
 import { isBroadcast } from "../widgets/focus_title";
 import { GlobalFocusItem } from "../widgets/global_focus_item";
-import { LiveMapBase, LiveMapDots, LiveMapRing, LiveMapScope } from "../widgets/live_map";
+import {
+  LiveMapBase,
+  LiveMapDots,
+  LiveMapRing,
+  LiveMapScope,
+  useLiveMapValueEvents,
+} from "../widgets/live_map";
 import { MAP_HEIGHT_UNITS, type MapBox, pulseValueAt } from "../widgets/live_map_model";
 import { LivePrayerCounter } from "../widgets/live_prayer_counter";
 import { useTabShown } from "../widgets/tab_shown";
@@ -71,6 +77,7 @@ export function LivePage() {
   const scale = size === null ? 0 : size.height / MAP_HEIGHT_UNITS;
   return (
     <div className="live-page" ref={root}>
+      {/* The counter reads its figures over the map's connection, where the map has one. */}
       <LiveMapScope>
         {size === null ? null : (
           <MapStrip
@@ -83,18 +90,18 @@ export function LivePage() {
             }
           />
         )}
-      </LiveMapScope>
-      <div className="live-page__counter-layer">
-        <div className="live-page__counter-row" ref={counterRow}>
-          <button
-            type="button"
-            className="live-page__counter-tap"
-            onClick={() => void page.jumpToUser({ duration: RECENTRE_DURATION_MS })}
-          >
-            <LivePrayerCounter />
-          </button>
+        <div className="live-page__counter-layer">
+          <div className="live-page__counter-row" ref={counterRow}>
+            <button
+              type="button"
+              className="live-page__counter-tap"
+              onClick={() => void page.jumpToUser({ duration: RECENTRE_DURATION_MS })}
+            >
+              <MapCounter />
+            </button>
+          </div>
         </div>
-      </div>
+      </LiveMapScope>
       <div className="live-page__feed-layer">
         {focusItems.length > 0 ? (
           <div className="live-page__feed" role="feed" aria-label="Focus">
@@ -110,6 +117,10 @@ export function LivePage() {
       </div>
     </div>
   );
+}
+
+function MapCounter() {
+  return <LivePrayerCounter events={useLiveMapValueEvents()} />;
 }
 
 /**

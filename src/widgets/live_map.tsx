@@ -15,6 +15,7 @@ import { images } from "../util/assets";
 import { PulseRingPainter } from "./live_map_painter";
 import { type LiveMapSource, openLiveMapSource } from "./live_map_source";
 import { LiveMapSurface } from "./live_map_surface";
+import type { CounterValueEvents } from "./live_prayer_counter";
 import "./live_map.css";
 
 /** The map data of the nearest container's account, kept for the component's life. */
@@ -34,6 +35,11 @@ const SharedLiveMapSource = createContext<LiveMapSource | null>(null);
 export function LiveMapScope({ children }: { children: ReactNode }) {
   const source = useLiveMapSource();
   return <SharedLiveMapSource.Provider value={source}>{children}</SharedLiveMapSource.Provider>;
+}
+
+/** Value events over the map's own connection, if it has one (see `LiveMapSource`). */
+export function useLiveMapValueEvents(): CounterValueEvents | undefined {
+  return useContext(SharedLiveMapSource)?.valueEvents;
 }
 
 function useSharedLiveMapSource(): LiveMapSource {

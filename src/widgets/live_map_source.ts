@@ -8,6 +8,7 @@ import { PulseClock, type PulseSource } from "./live_map_model";
 import { _LiveMapState, mapReferences } from "./live_map_state";
 import { modelDrawing, type OpenDrawing, showPicture, startMapWorker } from "./live_map_surface";
 import type { DotsPicture, MapWorkerReport, MapWorkerRequest } from "./live_map_worker";
+import type { CounterSnapshot, CounterValueEvents } from "./live_prayer_counter";
 
 /** The map's data as its layers see it. */
 export interface LiveMapSource {
@@ -19,6 +20,11 @@ export interface LiveMapSource {
   setContentRoot(appDataReference: DatabaseReference | null): void;
   /** Told after every change the layers show. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Value events over the connection that holds the map's data, for the counter beside the map;
+   * none where that is the page's own (the counter then subscribes itself).
+   */
+  readonly valueEvents?: CounterValueEvents;
   dispose(): void;
 }
 
@@ -46,6 +52,11 @@ export class WorkerLiveMap implements LiveMapSource {
   private _picture: ((picture: DotsPicture) => void) | null = null;
   private _lastContentRoot: DatabaseReference | null = null;
   private readonly _stopTokens: () => void;
+  private readonly _valueWatches = new Map<
+    number,
+    { next(snapshot: CounterSnapshot): void; failed(error: Error): void }
+  >();
+  private _valueWatchCount = 0;
   // Only the newest token goes out: an older one that resolves late must not follow it.
   private _tokenTurn = 0;
 
@@ -78,6 +89,15 @@ export class WorkerLiveMap implements LiveMapSource {
     };
   };
 
+  readonly valueEvents: CounterValueEvents = (reference, next, failed) => {
+    const id = ++this._valueWatchCount;
+    this._valueWatches.set(id, { next, failed });
+    this._post({ kind: "watch-value", id, path: pathOf(reference) });
+    return () => {
+      if (this._valueWatches.delete(id)) this._post({ kind: "unwatch-value", id });
+    };
+  };
+
   setContentRoot(appDataReference: DatabaseReference | null): void {
     if (appDataReference === this._lastContentRoot) return;
     this._lastContentRoot = appDataReference;
@@ -106,6 +126,14 @@ export class WorkerLiveMap implements LiveMapSource {
         this.pulse.restart(report.key, report.box);
         for (const listener of [...this._listeners]) listener();
         break;
+      case "value": {
+        const { size, value } = report;
+        this._valueWatches.get(report.id)?.next({ size, val: () => value });
+        break;
+      }
+      case "value-error":
+        this._valueWatches.get(report.id)?.failed(new Error(report.message));
+        break;
       case "token-request":
         idToken(auth().currentUser, report.forceRefresh).then(
           (token) => this._post({ kind: "token", token, answers: report.id }),
@@ -119,6 +147,15 @@ export class WorkerLiveMap implements LiveMapSource {
   private _post(request: MapWorkerRequest): void {
     this._worker.postMessage(request);
   }
+}
+
+/** The path of a reference from the database root, "a/b" for the root's child a's child b. */
+function pathOf(reference: DatabaseReference): string {
+  const keys: string[] = [];
+  for (let at: DatabaseReference | null = reference; at?.key != null; at = at.parent) {
+    keys.unshift(at.key);
+  }
+  return keys.join("/");
 }
 
 function idToken(user: User | null, forceRefresh: boolean): Promise<string | null> {

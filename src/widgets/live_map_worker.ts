@@ -10,7 +10,7 @@ import {
   type DotsWindow,
 } from "./live_map_dots";
 import { LiveMapModel, type MapBox } from "./live_map_model";
-import { PageTokens, WorkerMapData } from "./live_map_worker_data";
+import { PageTokens, type WatchedValue, WorkerMapData } from "./live_map_worker_data";
 
 export type MapWorkerRequest =
   | { readonly kind: "window"; readonly id: number; readonly window: DotsWindow }
@@ -20,6 +20,9 @@ export type MapWorkerRequest =
   | { readonly kind: "redraw-all" }
   /** The worker's own model follows a new account (each message another one) or nobody. */
   | { readonly kind: "account"; readonly signedIn: boolean }
+  /** Value events of a path (the counter's figures) over the worker's connection. */
+  | { readonly kind: "watch-value"; readonly id: number; readonly path: string }
+  | { readonly kind: "unwatch-value"; readonly id: number }
   /** The page user's ID token: an answer to a request, or (no `answers`) a new one. */
   | {
       readonly kind: "token";
@@ -48,7 +51,9 @@ export type MapWorkerReport =
   | DotsPicture
   /** The ring started again at the latest arrival. */
   | { readonly kind: "pulse"; readonly key: string; readonly box: MapBox }
-  | { readonly kind: "token-request"; readonly id: number; readonly forceRefresh: boolean };
+  | { readonly kind: "token-request"; readonly id: number; readonly forceRefresh: boolean }
+  | ({ readonly kind: "value"; readonly id: number } & WatchedValue)
+  | { readonly kind: "value-error"; readonly id: number; readonly message: string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<MapWorkerRequest>) => void) | null;
@@ -179,6 +184,24 @@ function takeToken(message: Extract<MapWorkerRequest, { kind: "token" }>): void 
   else waiting?.resolve(message.token);
 }
 
+const valueWatches = new Map<number, () => void>();
+
+function watchValue(id: number, path: string): void {
+  valueWatches.set(
+    id,
+    data.watchValue(
+      path,
+      (value) => scope.postMessage({ kind: "value", id, ...value }),
+      (error) => scope.postMessage({ kind: "value-error", id, message: error.message }),
+    ),
+  );
+}
+
+function unwatchValue(id: number): void {
+  valueWatches.get(id)?.();
+  valueWatches.delete(id);
+}
+
 scope.onmessage = ({ data: message }) => {
   switch (message.kind) {
     case "window":
@@ -196,6 +219,12 @@ scope.onmessage = ({ data: message }) => {
       break;
     case "account":
       data.follow(message.signedIn);
+      break;
+    case "watch-value":
+      watchValue(message.id, message.path);
+      break;
+    case "unwatch-value":
+      unwatchValue(message.id);
       break;
     case "token":
       takeToken(message);

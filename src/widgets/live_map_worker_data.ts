@@ -55,6 +55,13 @@ interface StandaloneDatabase {
   }): databaseSdk.Database;
 }
 
+/** What a value watch hands on: the value's number of children, and the value if it has none. */
+export interface WatchedValue {
+  readonly size: number;
+  /** Undefined for a value with children: its readers need only their number. */
+  readonly value: unknown;
+}
+
 /** The worker's map data: nothing is opened until the page says who is signed in. */
 export class WorkerMapData {
   private _state: _LiveMapState | null = null;
@@ -68,14 +75,29 @@ export class WorkerMapData {
 
   /** Someone signed in (each call a new account) or nobody. */
   follow(signedIn: boolean): void {
-    const state = signedIn ? this._open() : this._state;
-    if (state === null) return;
-    const db = this._database;
-    state.setContentRoot(signedIn && db !== null ? databaseSdk.ref(db, contentRootPath) : null);
+    if (!signedIn && this._state === null) return;
+    const db = this._openDatabase();
+    this._state ??= this._openState(db);
+    this._state.setContentRoot(signedIn ? databaseSdk.ref(db, contentRootPath) : null);
   }
 
-  private _open(): _LiveMapState {
-    if (this._state !== null) return this._state;
+  /** Value events of one path, over the worker's connection; returns the way to stop. */
+  watchValue(
+    path: string,
+    next: (value: WatchedValue) => void,
+    failed: (error: Error) => void,
+  ): () => void {
+    const reference = databaseSdk.ref(this._openDatabase(), path);
+    return databaseSdk.onValue(
+      reference,
+      (snapshot) =>
+        next({ size: snapshot.size, value: snapshot.hasChildren() ? undefined : snapshot.val() }),
+      failed,
+    );
+  }
+
+  private _openDatabase(): databaseSdk.Database {
+    if (this._database !== null) return this._database;
     const app = initializeApp(firebaseWebConfig());
     const { _initStandalone } = databaseSdk as unknown as StandaloneDatabase;
     // An empty address: the SDK takes the app's, or the project's default one.
@@ -87,9 +109,12 @@ export class WorkerMapData {
     });
     connectToLocalStack(db);
     this._database = db;
+    return db;
+  }
+
+  private _openState(db: databaseSdk.Database): _LiveMapState {
     const state = new _LiveMapState({ references: mapReferences(db), model: this._model });
     state.subscribe(this._changed);
-    this._state = state;
     return state;
   }
 }

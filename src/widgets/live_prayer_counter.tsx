@@ -107,8 +107,9 @@ export class _LivePrayerCounterState {
   }
 }
 
-export function LivePrayerCounter() {
-  const [state] = useState(() => new _LivePrayerCounterState());
+/** `events`, when given, in place of the page's own database subscriptions. */
+export function LivePrayerCounter({ events }: { readonly events?: CounterValueEvents }) {
+  const [state] = useState(() => new _LivePrayerCounterState(events ? { events } : {}));
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -182,7 +182,7 @@ test.describe("the Live tab", () => {
     await b.close();
   });
 
-  test("takes the map's locations over the worker's own connection, not the page's", async ({
+  test("reads the map's locations and the counter's figures over the worker's connection", async ({
     browser,
   }) => {
     const b = await openLive(browser, { timezoneId: siberiaZone });
@@ -196,12 +196,16 @@ test.describe("the Live tab", () => {
         b.listened
           .filter((line) => line.endsWith(` ${path}`))
           .map((line) => Number(line.split(" ")[0]));
-      // The page's connection follows the counter's figures, the map's worker the locations.
-      expect(listenedBy("liveMap/scheduledPrayingCount")).toEqual([page]);
       const mapSockets = listenedBy("liveMap/scheduledPrayingLocations");
       expect(mapSockets).toHaveLength(1);
       expect(mapSockets).not.toContain(page);
-      expect(listenedBy("onlineStatus")).toContain(mapSockets[0]);
+      for (const path of ["onlineStatus", "liveMap/scheduledPrayingCount"]) {
+        expect(listenedBy(path), path).toEqual(mapSockets);
+      }
+      // The page's own connection still serves the rest of the tab: the focus feed.
+      expect(listenedBy("flamelink/environments/production/content/globalFocus/en-US")).toEqual([
+        page,
+      ]);
     } finally {
       await admin.set(entry, null);
       await b.close();
