@@ -133,7 +133,7 @@ function scheduleDraw(): void {
   }
 }
 
-// The worker's own data, opened once the page says someone is signed in.
+// The worker's own data: its connection opens with the first account or value watch.
 const model = new LiveMapModel();
 let pulsesReported = 0;
 let modelChangesScheduled = false;

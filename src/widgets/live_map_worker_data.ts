@@ -62,7 +62,7 @@ export interface WatchedValue {
   readonly value: unknown;
 }
 
-/** The worker's map data: nothing is opened until the page says who is signed in. */
+/** The worker's map data: its connection opens with the first account or value watch. */
 export class WorkerMapData {
   private _state: _LiveMapState | null = null;
   private _database: databaseSdk.Database | null = null;
