@@ -14,12 +14,22 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
+const probeTimeoutMs = 2_000;
+
+/** Waits until `url` answers 2xx; `gaveUp` ends the wait early, with its reason. */
+export async function waitForHttp(
+  url: string,
+  timeoutMs: number,
+  gaveUp: () => string | undefined = () => undefined,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   while (Date.now() < deadline) {
+    const reason = gaveUp();
+    if (reason !== undefined) throw new Error(`stack: ${url} will not come up: ${reason}`);
     try {
-      const response = await fetch(url);
+      // A listener that accepts and never answers must not hold the wait past its deadline.
+      const response = await fetch(url, { signal: AbortSignal.timeout(probeTimeoutMs) });
       if (response.ok) return;
       lastError = new Error(`${url} answered ${response.status}`);
     } catch (error) {
