@@ -122,12 +122,18 @@ async function startAppDevServer(
   const define = Object.fromEntries(
     Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
   );
+  // Vite's dev server exits the process on SIGTERM as soon as it has closed itself, which
+  // orphans the Auth emulator; the stack's owner handles the signal and stops every part.
+  const ownSigtermListeners = new Set(process.listeners("SIGTERM"));
   const server = await createServer({
     configFile: resolve("vite.config.ts"),
     define,
     server: { host: "127.0.0.1", port, strictPort: port !== 0 },
     logLevel: "warn",
   });
+  for (const listener of process.listeners("SIGTERM")) {
+    if (!ownSigtermListeners.has(listener)) process.off("SIGTERM", listener);
+  }
   await server.listen();
   return server;
 }
