@@ -129,11 +129,11 @@ describe("prayed-for notices", () => {
     });
     const sender = recordingSender();
     const t0 = 1_000_000;
+    const mark = (marker: string, at: number, requestKey = key) =>
+      noteMark(database.db, sender, "prayerRequests", requestKey, marker, at, log);
 
-    expect(await noteMark(database.db, sender, "prayerRequests", key, "ada", t0, log)).toBe(
-      "own-mark",
-    );
-    expect(await noteMark(database.db, sender, "prayerRequests", key, "bob", t0, log)).toBe("sent");
+    expect(await mark("ada", t0)).toBe("own-mark");
+    expect(await mark("bob", t0)).toBe("sent");
     expect(sender.sent).toEqual([
       {
         token: "ada-phone",
@@ -147,37 +147,13 @@ describe("prayed-for notices", () => {
     // The token the service no longer knows is dropped.
     expect(Object.keys((await value("appUserDevices/ada")) ?? {})).toEqual(["a1"]);
 
-    expect(
-      await noteMark(database.db, sender, "prayerRequests", key, "carol", t0 + 1000, log),
-    ).toBe("too-soon");
-    expect(
-      await noteMark(
-        database.db,
-        sender,
-        "prayerRequests",
-        key,
-        "carol",
-        t0 + noticeIntervalMs,
-        log,
-      ),
-    ).toBe("sent");
+    expect(await mark("carol", t0 + 1000)).toBe("too-soon");
+    expect(await mark("carol", t0 + noticeIntervalMs)).toBe("sent");
     expect(sender.sent).toHaveLength(2);
 
     await database.db.ref("appUserSettings/ada/prayedForNotifications").set(false);
-    expect(
-      await noteMark(
-        database.db,
-        sender,
-        "prayerRequests",
-        key,
-        "dan",
-        t0 + 3 * noticeIntervalMs,
-        log,
-      ),
-    ).toBe("turned-off");
-    expect(await noteMark(database.db, sender, "prayerRequests", "1", "dan", t0, log)).toBe(
-      "unowned",
-    );
+    expect(await mark("dan", t0 + 3 * noticeIntervalMs)).toBe("turned-off");
+    expect(await mark("dan", t0, "1")).toBe("unowned");
     expect(sender.sent).toHaveLength(2);
   });
 });
