@@ -1,5 +1,10 @@
+import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath, LOOPBACK_ONLY } from "./scripts/chromium.ts";
+import { reportDirVariable } from "./scripts/test_report.ts";
+
+// The gate asks for a JSON report too, to name the failed tests again at its end.
+const reportDir = process.env[reportDirVariable];
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -9,7 +14,9 @@ export default defineConfig({
   workers: 4,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [["list"]],
+  reporter: reportDir
+    ? [["list"], ["json", { outputFile: join(reportDir, "playwright.json") }]]
+    : [["list"]],
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",

@@ -1,4 +1,6 @@
+import { join } from "node:path";
 import { defineConfig } from "vitest/config";
+import { reportDirVariable } from "./scripts/test_report";
 
 // Vitest's reporter uses Map.groupBy, which Node 20 lacks; without it a failure's details vanish.
 if (typeof (Map as { groupBy?: unknown }).groupBy !== "function") {
@@ -17,8 +19,13 @@ if (typeof (Map as { groupBy?: unknown }).groupBy !== "function") {
   });
 }
 
+// The gate asks for a JSON report too, to name the failed tests again at its end.
+const reportDir = process.env[reportDirVariable];
+
 export default defineConfig({
   test: {
+    reporters: reportDir ? ["default", "json"] : ["default"],
+    ...(reportDir ? { outputFile: { json: join(reportDir, "vitest.json") } } : {}),
     include: [
       "src/**/*.test.{ts,tsx}",
       "functions/src/**/*.test.ts",
