@@ -7,6 +7,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { portIsTaken } from "./dev_settings";
 import { freePort } from "./ports";
 
+// Modules whose first requests keep the dev server's event loop busy for a while.
+const busyPaths = [
+  "/src/main.tsx",
+  "/src/app.tsx",
+  "/src/app_state_container.tsx",
+  "/@vite/client",
+  "/src/pages/live_page.tsx",
+];
+
 describe("npm start", () => {
   let child: ChildProcess | undefined;
   let dataDir: string | undefined;
@@ -47,7 +56,12 @@ describe("npm start", () => {
       void exited.then(() => reject(new Error(`npm start ended before it ran:\n${output}`)));
     });
 
-    // To npm itself, as a process manager would send it.
+    // While the dev server is busy compiling the app's modules, to npm itself, as a process
+    // manager would send it: the signal must still reach the stack's own handler.
+    for (const path of busyPaths) {
+      fetch(`http://127.0.0.1:${ports.app}${path}`).catch(() => {});
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
     started.kill("SIGTERM");
     expect(await exited).toBe(0);
     for (const port of Object.values(ports)) expect(await portIsTaken(port)).toBe(false);

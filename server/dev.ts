@@ -1,4 +1,7 @@
 // `npm start`: the whole local stack on the ports of its settings. Ctrl-C stops all of it.
+// It runs as `node --import tsx`, in one process: the `tsx` command relays a signal to a child
+// process and kills it outright when the child, busy compiling for the dev server, takes over
+// 30 ms to answer, which would leave the Auth emulator running.
 import { resolve } from "node:path";
 import { firstTakenPort, portTakenMessage, readPortSettings, SettingError } from "./dev_settings";
 import { startLocalStack } from "./stack";
