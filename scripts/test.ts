@@ -50,7 +50,7 @@ const steps: Step[] = [
 // A log that keeps only its end, as CI's does, still says why the gate failed: each failed
 // step is summed up again after the last step, by its failed tests or by its last lines.
 const keptLines = 60;
-const linesPerFailure = 6;
+const linesPerFailure = 12;
 
 function run(step: Step, reportDir: string): Promise<{ exit?: string; tail: string[] }> {
   const [bin, ...args] = step.command;

@@ -340,27 +340,32 @@ test.describe("prayer and praise", () => {
     browser,
   }) => {
     const h = await openAsMember(browser, "Naomi");
-    const card = panel(h.page, "Prayer").getByRole("article").first();
-    await expect(card).toBeVisible();
+    // A card of this test's own: other tests add and remove posts in the same list meanwhile.
+    const text = `Rest for the weary ${randomUUID().slice(0, 8)}`;
+    await post(h.page, text);
+    await scrollToRequest(h.page, "Prayer", text);
+    const title = h.page.getByRole("heading", { name: "What We're Praying For" });
     const sizes = async (scale: number) => {
-      await h.page.evaluate(
-        (value) => document.documentElement.style.setProperty("--text-scale", String(value)),
-        scale,
+      // Found, set and read in one go: the list's rows take other cards as posts come and go.
+      const inCard = await h.page.evaluate(
+        ({ value, ownText }) => {
+          document.documentElement.style.setProperty("--text-scale", String(value));
+          const card = [...document.querySelectorAll("article")].find((article) =>
+            article.textContent?.includes(ownText),
+          );
+          const size = (selector: string) => {
+            const element = card?.querySelector(selector);
+            return element ? getComputedStyle(element).fontSize : "missing";
+          };
+          return {
+            name: size(".request-item__name"),
+            text: size(".request-item__text"),
+            count: size(".request-item__count"),
+          };
+        },
+        { value: scale, ownText: text },
       );
-      return {
-        name: await card
-          .locator(".request-item__name")
-          .evaluate((e) => getComputedStyle(e).fontSize),
-        text: await card
-          .locator(".request-item__text")
-          .evaluate((e) => getComputedStyle(e).fontSize),
-        count: await card
-          .locator(".request-item__count")
-          .evaluate((e) => getComputedStyle(e).fontSize),
-        title: await h.page
-          .getByRole("heading", { name: "What We're Praying For" })
-          .evaluate((e) => getComputedStyle(e).fontSize),
-      };
+      return { ...inCard, title: await title.evaluate((e) => getComputedStyle(e).fontSize) };
     };
     expect(await sizes(1)).toEqual({ name: "17px", text: "13.6px", count: "14px", title: "18px" });
     expect(await sizes(2)).toEqual({ name: "20px", text: "16px", count: "28px", title: "27px" });
