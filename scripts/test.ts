@@ -9,6 +9,7 @@ import {
   playwrightFailures,
   reportDirVariable,
   vitestFailures,
+  withoutColours,
 } from "./test_report";
 
 interface Step {
@@ -50,15 +51,17 @@ const steps: Step[] = [
 // A log that keeps only its end, as CI's does, still says why the gate failed: each failed
 // step is summed up again after the last step, by its failed tests or by its last lines.
 const keptLines = 60;
+const keptChars = 64 * 1024;
 const linesPerFailure = 12;
 
 function run(step: Step, reportDir: string): Promise<{ exit?: string; tail: string[] }> {
   const [bin, ...args] = step.command;
-  const tail: string[] = [];
+  // The end of the output as text, so a line split across two chunks stays one line.
+  let end = "";
   const keep = (chunk: Buffer) => {
-    tail.push(...chunk.toString().split("\n"));
-    tail.splice(0, Math.max(0, tail.length - keptLines));
+    end = (end + chunk.toString()).slice(-keptChars);
   };
+  const tail = () => withoutColours(end).split("\n").slice(-keptLines);
   // Piped output is no terminal; keep the colours that a developer's terminal would show.
   const colour = process.stdout.isTTY ? { FORCE_COLOR: "1" } : {};
   const child = spawn(bin ?? "", args, {
@@ -74,9 +77,9 @@ function run(step: Step, reportDir: string): Promise<{ exit?: string; tail: stri
     keep(chunk);
   });
   return new Promise((resolve) => {
-    child.once("error", (error) => resolve({ exit: error.message, tail }));
+    child.once("error", (error) => resolve({ exit: error.message, tail: tail() }));
     child.once("close", (code, signal) =>
-      resolve({ exit: code === 0 ? undefined : `exit ${code ?? signal}`, tail }),
+      resolve({ exit: code === 0 ? undefined : `exit ${code ?? signal}`, tail: tail() }),
     );
   });
 }

@@ -67,14 +67,15 @@ export function playwrightFailures(report: unknown): FailedTest[] {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character is what is matched
 const colours = /\u001b\[[0-9;]*m/g;
 
+export const withoutColours = (output: string): string => output.replace(colours, "");
+
 // Stack frames inside the test runners and libraries say nothing about the failure.
 const libraryFrame = /^\s*at .*node_modules\//;
 
 /** A few lines per failure: its title, then the start of its error. */
 export function describeFailures(failures: FailedTest[], linesPerFailure: number): string[] {
   return failures.flatMap(({ title, message }) => {
-    const lines = message
-      .replace(colours, "")
+    const lines = withoutColours(message)
       .split("\n")
       .filter((line) => line.trim() && !libraryFrame.test(line));
     return [`  ✘ ${title}`, ...lines.slice(0, linesPerFailure).map((line) => `      ${line}`)];
