@@ -1,5 +1,6 @@
 // Reads the JSON reports of Vitest and Playwright for the tests that failed, so that the gate can
 // name them, with the start of each error, in the last lines of its output.
+import { stripVTControlCharacters } from "node:util";
 
 export const reportDirVariable = "TESSERA_TEST_REPORT_DIR";
 
@@ -64,10 +65,7 @@ export function playwrightFailures(report: unknown): FailedTest[] {
 }
 
 // Terminal colours make the repeated lines hard to read in a plain log.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character is what is matched
-const colours = /\u001b\[[0-9;]*m/g;
-
-export const withoutColours = (output: string): string => output.replace(colours, "");
+export const withoutColours = (output: string): string => stripVTControlCharacters(output);
 
 // Stack frames inside the test runners and libraries say nothing about the failure.
 const libraryFrame = /^\s*at .*node_modules\//;
